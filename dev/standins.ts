@@ -1,0 +1,47 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+
+/**
+ * Local stand-ins for the maker's services: the configuration web service, the IP geolocation
+ * service and the content pages. `npm start` serves them on the dev server itself, `vite preview`
+ * on the preview server, and tests mount the same handlers on their own servers.
+ *
+ * A handler returns true when it answered the request.
+ */
+export type StandinHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+/** Every stand-in, asked in order. Each service adds its handler here. */
+export const standinHandlers: StandinHandler[] = [];
+
+/** Runs the handlers in order; answers 404 when none takes the request. */
+export async function handleStandin(req: IncomingMessage, res: ServerResponse, handlers = standinHandlers): Promise<boolean> {
+  for (const handler of handlers) {
+    if (await handler(req, res)) return true;
+  }
+  return false;
+}
+
+export function standinsPlugin(): Plugin {
+  const mount = (middlewares: { use: (fn: (req: IncomingMessage, res: ServerResponse, next: () => void) => void) => void }) => {
+    middlewares.use((req, res, next) => {
+      handleStandin(req, res).then(
+        (handled) => {
+          if (!handled) next();
+        },
+        (error: unknown) => {
+          res.statusCode = 500;
+          res.end(String(error));
+        },
+      );
+    });
+  };
+  return {
+    name: 'korvanta-standins',
+    configureServer(server) {
+      mount(server.middlewares);
+    },
+    configurePreviewServer(server) {
+      mount(server.middlewares);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { VNode } from 'preact';
+
+export type Transition = 'slide' | 'default';
+
+/** One screen on the stack. The page element is kept as given, so a covered screen keeps its state. */
+export interface Route {
+  readonly id: number;
+  readonly page: VNode;
+  readonly transition: Transition;
+}
+
+/**
+ * The one navigation stack. Push slides a screen in from the right; replace pushes with the
+ * default transition and removes the screen that was on top; pop closes the top screen, and on
+ * the bottom screen leaves the app.
+ */
+export class Navigator {
+  private readonly stack = signal<readonly Route[]>([]);
+  private nextId = 1;
+
+  /** @param leaveApp called when the back action is taken on the bottom screen. */
+  constructor(first: VNode, private readonly leaveApp: () => void) {
+    this.stack.value = [this.route(first, 'default')];
+  }
+
+  get routes(): ReadonlySignal<readonly Route[]> {
+    return this.stack;
+  }
+
+  get top(): Route {
+    const routes = this.stack.value;
+    return routes[routes.length - 1]!;
+  }
+
+  push(page: VNode, transition: Transition = 'slide'): Route {
+    const route = this.route(page, transition);
+    this.stack.value = [...this.stack.value, route];
+    return route;
+  }
+
+  /**
+   * Puts `page` where the screen `below` (the top screen by default) was. A screen that is no
+   * longer on the stack replaces nothing: its menu tap came too late.
+   */
+  replace(page: VNode, replaced: Route = this.top): Route | undefined {
+    const routes = this.stack.value;
+    const index = routes.indexOf(replaced);
+    if (index < 0) return undefined;
+    const route = this.route(page, 'default');
+    this.stack.value = [...routes.slice(0, index), route, ...routes.slice(index + 1)];
+    return route;
+  }
+
+  /** Closes `route` (the top screen by default); on the bottom screen, leaves the app. */
+  pop(route: Route = this.top): void {
+    const routes = this.stack.value;
+    const index = routes.indexOf(route);
+    if (index < 0) return;
+    if (routes.length === 1) {
+      this.leaveApp();
+      return;
+    }
+    this.stack.value = routes.filter((r) => r !== route);
+  }
+
+  isShown(route: Route): boolean {
+    return this.top === route;
+  }
+
+  isOnStack(route: Route): boolean {
+    return this.stack.value.includes(route);
+  }
+
+  private route(page: VNode, transition: Transition): Route {
+    return { id: this.nextId++, page, transition };
+  }
+}

@@ -1,0 +1,38 @@
+import type { Settings } from '../settings';
+import type { Platform, PlatformName } from './platform';
+
+export interface PlatformEnvironment {
+  /** The page's query string, such as "?platform=sim". */
+  readonly search: string;
+  /** True under the `npm start` dev server. */
+  readonly isDevServer: boolean;
+  /** True inside the native Android shell. */
+  readonly isNativeShell: boolean;
+}
+
+/**
+ * Chooses the adapter set once at start-up: `?platform=sim` selects the simulated world in any
+ * build; the dev server uses it by default; the native shell uses its own; otherwise the browser.
+ */
+export function choosePlatformName(env: PlatformEnvironment): PlatformName {
+  const asked = new URLSearchParams(env.search).get('platform');
+  if (asked === 'sim' || asked === 'web') return asked;
+  if (env.isNativeShell) return 'capacitor';
+  return env.isDevServer ? 'sim' : 'web';
+}
+
+/**
+ * Builds the chosen adapter set. Each set is loaded on demand, so a production start does not
+ * carry the simulated world.
+ */
+export async function createPlatform(name: PlatformName, settings: Settings, origin: string): Promise<Platform> {
+  switch (name) {
+    case 'sim':
+      return (await import('./sim/simWorld')).createSimWorld({ settings, origin }).platform;
+    case 'web':
+      return (await import('./web/webPlatform')).createWebPlatform(settings);
+    case 'capacitor':
+      // The native shell's adapters arrive with the Android packaging; until then the browser's serve.
+      return (await import('./web/webPlatform')).createWebPlatform(settings);
+  }
+}

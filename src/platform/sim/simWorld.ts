@@ -1,0 +1,61 @@
+import type { Settings } from '../../settings';
+import { createErrorReporter } from '../errorHandler';
+import { FetchHttpClient } from '../fetchHttpClient';
+import { createConsoleLog, MemoryLog, teeLog } from '../log';
+import type { Platform } from '../platform';
+import { systemClock, type Clock } from '../time';
+import { SimCentral } from './simCentral';
+import { SimDeviceInfo } from './simDeviceInfo';
+import { SimLinkOpener, SimOrientation, SimPackageInfo, SimPermissions } from './simPhone';
+
+export interface SimWorldOptions {
+  readonly settings: Settings;
+  /** Origin of the server that hosts the local stand-ins of the maker's services. */
+  readonly origin: string;
+  readonly clock?: Clock;
+}
+
+/** The simulated phone, its devices and the handles the demo panel and the tests drive them by. */
+export interface SimWorld {
+  readonly platform: Platform;
+  readonly central: SimCentral;
+  readonly permissions: SimPermissions;
+  readonly deviceInfo: SimDeviceInfo;
+  readonly links: SimLinkOpener;
+  readonly memoryLog: MemoryLog;
+}
+
+/** The stand-ins' addresses on the local server (see dev/). */
+export function localSettings(settings: Settings, origin: string): Settings {
+  return {
+    ...settings,
+    configServiceBaseUrl: origin,
+    contentHost: origin,
+    geolocationEndpoint: `${origin}/json`,
+  };
+}
+
+export function createSimWorld(options: SimWorldOptions): SimWorld {
+  const memoryLog = new MemoryLog();
+  const log = teeLog(createConsoleLog(), memoryLog);
+  const clock = options.clock ?? systemClock;
+  const central = new SimCentral();
+  const permissions = new SimPermissions();
+  const deviceInfo = new SimDeviceInfo();
+  const links = new SimLinkOpener(log);
+  const platform: Platform = {
+    name: 'sim',
+    log,
+    clock,
+    ble: central,
+    permissions,
+    deviceInfo,
+    packageInfo: new SimPackageInfo('1.0.0', 300),
+    orientation: new SimOrientation(),
+    links,
+    http: new FetchHttpClient(),
+    settings: localSettings(options.settings, options.origin),
+    reportError: createErrorReporter(log),
+  };
+  return { platform, central, permissions, deviceInfo, links, memoryLog };
+}
