@@ -1,0 +1,36 @@
+import { h } from 'preact';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from './navigator';
+
+const page = (name: string) => h('div', null, name);
+const names = (nav: Navigator) => nav.routes.value.map((r) => (r.page.props as { children: string }).children);
+
+describe('Navigator', () => {
+  it('pushes, replaces the screen that carried the menu, and pops back to the one beneath', () => {
+    const nav = new Navigator(page('home'), () => {});
+    const news = nav.push(page('news'));
+    expect(news.transition).toBe('slide');
+    const contact = nav.replace(page('contact'), news)!;
+    expect(contact.transition).toBe('default');
+    expect(names(nav)).toEqual(['home', 'contact']);
+    nav.pop();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('ignores a replace or pop for a screen that is no longer on the stack', () => {
+    const nav = new Navigator(page('home'), () => {});
+    const news = nav.push(page('news'));
+    nav.pop(news);
+    expect(nav.replace(page('contact'), news)).toBeUndefined();
+    nav.pop(news);
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('leaves the app on back from the bottom screen instead of emptying the stack', () => {
+    const leave = vi.fn();
+    const nav = new Navigator(page('home'), leave);
+    nav.pop();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(names(nav)).toEqual(['home']);
+  });
+});
