@@ -1,39 +1,275 @@
-import { HttpProtocolError, SocketError, TimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import {
+  HttpProtocolError,
+  SocketError,
+  TimeoutError,
+  TlsError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportError,
+} from './http';
+
+/** Redirections followed in a row when a request names no limit; the fetch standard's own. */
+export const defaultMaxRedirects = 20;
 
 /**
- * The HTTP port over the runtime's `fetch`.
- * (First cut: the exact cause mapping and manual redirection counting come with the web service client.)
+ * Where a failure happened: before the reply's status line arrived ("connect") or while its body
+ * was read ("body"). A socket that drops while the body is read means the reply was closed early,
+ * which is a broken reply rather than a missing network.
+ */
+export type FetchPhase = 'connect' | 'body';
+
+/** Node's codes for "no connection at all". */
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** Node's codes for a peer that broke HTTP. */
+const protocolCodes = new Set([
+  'UND_ERR_SOCKET',
+  'UND_ERR_INFO',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+  'UND_ERR_RES_EXCEEDED_MAX_SIZE',
+  'UND_ERR_HEADERS_OVERFLOW',
+  'UND_ERR_NOT_SUPPORTED',
+]);
+
+/** Node's time-outs of its own (headers or body too slow); ours is the request's `timeoutMs`. */
+const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+/** OpenSSL's certificate verification codes as Node reports them. */
+const certificateCodes = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_GET_CRL',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CRL_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'CERT_SIGNATURE_FAILURE',
+  'CRL_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'CRL_NOT_YET_VALID',
+  'CRL_HAS_EXPIRED',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_REVOKED',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'HOSTNAME_MISMATCH',
+  'EPROTO',
+]);
+
+function isTlsCode(code: string): boolean {
+  return certificateCodes.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_');
+}
+
+/** The first `code` along an error's cause chain (and inside an aggregate of connection attempts). */
+export function findCauseCode(error: unknown): string | undefined {
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  while (typeof current === 'object' && current !== null && !seen.has(current)) {
+    seen.add(current);
+    const { code, errors, cause } = current as { code?: unknown; errors?: unknown; cause?: unknown };
+    if (typeof code === 'string' && code !== '') return code;
+    // Node tries each address of a host in turn and reports the lot as an AggregateError.
+    if (Array.isArray(errors)) {
+      for (const inner of errors) {
+        const innerCode = findCauseCode(inner);
+        if (innerCode !== undefined) return innerCode;
+      }
+    }
+    current = cause;
+  }
+  return undefined;
+}
+
+function messageOf(error: unknown): string {
+  let current: unknown = error;
+  // The innermost message is the system's own ("connect ECONNREFUSED 127.0.0.1:1"); Node's outer
+  // "fetch failed" says nothing.
+  const seen = new Set<unknown>();
+  let last = '';
+  while (current instanceof Error && !seen.has(current)) {
+    seen.add(current);
+    if (current.message !== '') last = current.message;
+    current = current.cause;
+  }
+  return last === '' ? 'Request failed' : last;
+}
+
+/**
+ * Maps a rejection of `fetch` (or of reading its body) to our typed failures. Node gives
+ * `TypeError('fetch failed')` or `TypeError('terminated')` with the system's code on `cause`;
+ * a browser gives a bare `TypeError` for every cause, which counts as socket-level there.
+ */
+export function classifyFetchFailure(error: unknown, phase: FetchPhase, url: string): HttpTransportError {
+  const code = findCauseCode(error);
+  const message = `${messageOf(error)} (${url})`;
+  if (code !== undefined) {
+    if (isTlsCode(code)) return new TlsError(message, error);
+    if (timeoutCodes.has(code)) return new TimeoutError(message, error);
+    if (protocolCodes.has(code) || code.startsWith('HPE_')) return new HttpProtocolError(message, error);
+    if (socketCodes.has(code)) {
+      return phase === 'body' ? new HttpProtocolError(message, error) : new SocketError(message, error);
+    }
+  }
+  // Without a known code: a body that stops mid-way is a reply closed early; anything else
+  // (the browser's "Failed to fetch" among them) is no connection.
+  if (phase === 'body') return new HttpProtocolError(message, error);
+  return new SocketError(message, error);
+}
+
+export interface FetchHttpClientOptions {
+  /** The runtime's `fetch`; the global one by default. */
+  readonly fetch?: typeof fetch;
+  /**
+   * Whether this runtime hands a 3xx reply back under `redirect: 'manual'`. Node does, so we
+   * follow redirections ourselves and count them; a browser gives an opaque reply instead, so
+   * there its own redirection rule applies. Detected when not given.
+   */
+  readonly manualRedirects?: boolean;
+}
+
+function runtimeReturnsRedirects(): boolean {
+  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof proc?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+interface Hop {
+  method: HttpMethod;
+  url: URL;
+  headers: Record<string, string>;
+  body: Uint8Array | undefined;
+}
+
+/** The next request of a redirection, as the fetch standard rewrites it. */
+function nextHop(hop: Hop, status: number, location: URL): Hop {
+  let { method, body } = hop;
+  let headers = { ...hop.headers };
+  if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
+    method = 'GET';
+    body = undefined;
+    headers = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => !/^content-(type|length|encoding|language|location)$/i.test(name)),
+    );
+  }
+  if (location.origin !== hop.url.origin) {
+    // Credentials stay with the host they were meant for.
+    headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !/^(authorization|cookie)$/i.test(name)));
+  }
+  return { method, url: location, headers, body };
+}
+
+/**
+ * The HTTP port over the runtime's `fetch`, with typed failures: `SocketError`, `TimeoutError`,
+ * `HttpProtocolError`, `TlsError`.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  private readonly fetchImpl: typeof fetch;
+  private readonly manualRedirects: boolean;
 
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.manualRedirects = options.manualRedirects ?? runtimeReturnsRedirects();
+  }
+
+  /** Sends one request and reads the whole reply; rejects only with an `HttpTransportError`. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
+    const timer =
+      request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), Math.max(0, request.timeoutMs)) : undefined;
+    const maxRedirects = request.maxRedirects ?? defaultMaxRedirects;
     try {
-      let response: Response;
-      try {
-        response = await this.fetchImpl(request.url.href, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body as BodyInit | undefined,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        if (controller.signal.aborted) throw new TimeoutError('Request timed out', error);
-        throw new SocketError('Request failed', error);
+      let hop: Hop = {
+        method: request.method,
+        url: request.url,
+        headers: { ...request.headers },
+        body: request.body,
+      };
+      for (let redirects = 0; ; redirects++) {
+        const response = await this.fetchOnce(hop, controller.signal);
+        const location = response.headers.get('location');
+        if (!this.manualRedirects || !redirectStatuses.has(response.status) || location === null) {
+          return await this.readReply(response, hop.url, controller.signal);
+        }
+        if (maxRedirects <= 0) return await this.readReply(response, hop.url, controller.signal);
+        let target: URL;
+        try {
+          target = new URL(location, hop.url);
+        } catch (error) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new HttpProtocolError(`Redirection to an invalid address (${hop.url.href})`, error);
+        }
+        // The reply of a redirection is not needed; release its connection.
+        await response.body?.cancel().catch(() => undefined);
+        if (redirects + 1 > maxRedirects) {
+          throw new HttpProtocolError(`Too many redirections, more than ${maxRedirects} (${request.url.href})`);
+        }
+        hop = nextHop(hop, response.status, target);
       }
-      let body: Uint8Array;
-      try {
-        body = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        throw new HttpProtocolError('Reply closed early', error);
-      }
-      const headers = new Map<string, string>();
-      response.headers.forEach((value, key) => headers.set(key.toLowerCase(), value));
-      return { status: response.status, statusText: response.statusText, headers, body, url: response.url };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+
+  private async fetchOnce(hop: Hop, signal: AbortSignal): Promise<Response> {
+    try {
+      return await this.fetchImpl(hop.url.href, {
+        method: hop.method,
+        headers: hop.headers,
+        body: hop.body as BodyInit | undefined,
+        redirect: this.manualRedirects ? 'manual' : 'follow',
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw new TimeoutError(`Request timed out (${hop.url.href})`, error);
+      throw classifyFetchFailure(error, 'connect', hop.url.href);
+    }
+  }
+
+  private async readReply(response: Response, url: URL, signal: AbortSignal): Promise<HttpResponse> {
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (signal.aborted) throw new TimeoutError(`Request timed out (${url.href})`, error);
+      throw classifyFetchFailure(error, 'body', url.href);
+    }
+    const headers = new Map<string, string>();
+    response.headers.forEach((value, key) => headers.set(key.toLowerCase(), value));
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+      body,
+      url: response.url === '' ? url.href : response.url,
+    };
   }
 }
