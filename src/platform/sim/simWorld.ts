@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../fetchHttpClient';
 import { createConsoleLog, MemoryLog, teeLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock, type Clock } from '../time';
+import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from './modeSwitchDevice';
 import { SimCentral } from './simCentral';
 import { SimDeviceInfo } from './simDeviceInfo';
 import { SimLinkOpener, SimOrientation, SimPackageInfo, SimPermissions } from './simPhone';
@@ -13,12 +14,23 @@ export interface SimWorldOptions {
   /** Origin of the server that hosts the local stand-ins of the maker's services. */
   readonly origin: string;
   readonly clock?: Clock;
+  /** Milliseconds per radio step of the simulated central; 0 for none. */
+  readonly radioLatencyMs?: number;
+}
+
+/** The virtual devices in range of the simulated phone. */
+export interface SimDevices {
+  /** The VeloTrac pedal box. */
+  readonly pedalBox: ModeSwitchDevice;
+  /** The NitroVane module's stage switch. */
+  readonly stageSwitch: ModeSwitchDevice;
 }
 
 /** The simulated phone, its devices and the handles the demo panel and the tests drive them by. */
 export interface SimWorld {
   readonly platform: Platform;
   readonly central: SimCentral;
+  readonly devices: SimDevices;
   readonly permissions: SimPermissions;
   readonly deviceInfo: SimDeviceInfo;
   readonly links: SimLinkOpener;
@@ -39,7 +51,11 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
   const memoryLog = new MemoryLog();
   const log = teeLog(createConsoleLog(), memoryLog);
   const clock = options.clock ?? systemClock;
-  const central = new SimCentral();
+  const central = new SimCentral({ clock, latencyMs: options.radioLatencyMs });
+  const devices: SimDevices = {
+    pedalBox: central.addDevice(new ModeSwitchDevice('C4:7F:51:0A:33:01', veloTracProfile, 1)),
+    stageSwitch: central.addDevice(new ModeSwitchDevice('C4:7F:51:0A:44:02', nitroVaneStageProfile, 0)),
+  };
   const permissions = new SimPermissions();
   const deviceInfo = new SimDeviceInfo();
   const links = new SimLinkOpener(log);
@@ -57,5 +73,5 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
     settings: localSettings(options.settings, options.origin),
     reportError: createErrorReporter(log),
   };
-  return { platform, central, permissions, deviceInfo, links, memoryLog };
+  return { platform, central, devices, permissions, deviceInfo, links, memoryLog };
 }

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleDisconnectedError, BleOperationError, DeviceConnectionState, Uuid, type CharacteristicRef } from '../ble';
+import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from './modeSwitchDevice';
+import { SimCentral } from './simCentral';
+import { VirtualDevice } from './virtualDevice';
+
+const SERVICE = Uuid.parse('0000aaaa-0000-1000-8000-00805f9b34fb');
+const VALUE = Uuid.parse('0000aaab-0000-1000-8000-00805f9b34fb');
+
+/** A small device of the kind another module would add, built only on the public base class. */
+class Counter extends VirtualDevice {
+  count = 0;
+  readonly advertisedServices = [SERVICE];
+  readonly services = [
+    {
+      uuid: SERVICE,
+      characteristics: [
+        {
+          uuid: VALUE,
+          notify: true,
+          read: () => Uint8Array.of(this.count),
+          write: (value: Uint8Array) => {
+            this.count = value[0] ?? 0;
+            this.notify(SERVICE, VALUE, Uint8Array.of(this.count));
+          },
+        },
+      ],
+    },
+  ];
+}
+
+const text = new TextDecoder();
+/** Fake timers move a zero-delay timer set inside a timer to the next millisecond; each stream hop costs 1 ms. */
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms + 5);
+const ref = (deviceId: string): CharacteristicRef => ({ deviceId, serviceId: SERVICE, characteristicId: VALUE });
+
+function connect(central: SimCentral, deviceId: string, timeout = 2000) {
+  const states: string[] = [];
+  const errors: unknown[] = [];
+  let done = false;
+  const subscription = central
+    .connectToDevice(deviceId, { servicesWithCharacteristicsToDiscover: new Map([[SERVICE, [VALUE]]]), connectionTimeoutMs: timeout })
+    .listen(
+      (u) => states.push(DeviceConnectionState[u.connectionState]),
+      (e) => errors.push(e),
+      () => (done = true),
+    );
+  return { states, errors, subscription, isDone: () => done };
+}
+
+describe('SimCentral', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('scans by service, connects, reads, writes with response and carries notifications', async () => {
+    const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
+    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+    central.addDevice(new ModeSwitchDevice('AA:02', veloTracProfile));
+    const found: string[] = [];
+    const scan = central.scanForDevices([SERVICE]).listen((d) => found.push(d.id));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(found).toEqual(['AA:01', 'AA:01', 'AA:01']); // once at start, then every interval
+    await scan.cancel();
+    expect(central.activeScans).toEqual([]);
+
+    const link = connect(central, 'AA:01');
+    await settle(30);
+    expect(link.states).toEqual(['connecting', 'connected']);
+    expect(counter.isConnected).toBe(true);
+    const notified: number[] = [];
+    central.subscribeToCharacteristic(ref('AA:01')).listen((v) => notified.push(v[0]!));
+    const write = central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(5));
+    await settle(30);
+    await expect(write).resolves.toBeUndefined();
+    expect(notified).toEqual([5]);
+    const read = central.readCharacteristic(ref('AA:01'));
+    await settle(10);
+    await expect(read).resolves.toEqual(Uint8Array.of(5));
+    expect(counter.receivedWrites.map((w) => [...w.value])).toEqual([[5]]);
+  });
+
+  it('with latency 0, still delivers asynchronously and in order', async () => {
+    const central = new SimCentral({ latencyMs: 0, advertisingIntervalMs: 0 });
+    central.addDevice(new Counter('AA:01', 'Counter'));
+    const link = connect(central, 'AA:01');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(link.states).toEqual(['connecting', 'connected']);
+  });
+
+  it('a switched-off device ends its link with "disconnected", fails pending operations and stops advertising', async () => {
+    const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 50 });
+    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+    const link = connect(central, 'AA:01');
+    await settle(30);
+    let notificationsDone = false;
+    central.subscribeToCharacteristic(ref('AA:01')).listen(() => undefined, undefined, () => (notificationsDone = true));
+    const pending = central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(1));
+    const outcome = pending.catch((e: unknown) => e);
+    counter.powerOff();
+    await settle();
+    expect(await outcome).toBeInstanceOf(BleDisconnectedError);
+    expect(counter.receivedWrites).toEqual([]);
+    expect(link.states).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(link.isDone()).toBe(true);
+    expect(notificationsDone).toBe(true);
+
+    const found: string[] = [];
+    central.scanForDevices([SERVICE]).listen((d) => found.push(d.id));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(found).toEqual([]);
+    counter.powerOn();
+    await settle(15);
+    expect(found.length).toBeGreaterThan(0);
+  });
+
+  it('an attempt on a device that is off ends in "disconnected" at the connection time-out', async () => {
+    const central = new SimCentral({ latencyMs: 10 });
+    central.addDevice(new Counter('AA:01', 'Counter')).powerOff();
+    const link = connect(central, 'AA:01', 2000);
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(link.states).toEqual(['connecting']);
+    await settle(10);
+    expect(link.states).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('cancelling the connection subscription drops the link without a further update', async () => {
+    const central = new SimCentral({ latencyMs: 10 });
+    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+    const link = connect(central, 'AA:01');
+    await settle(30);
+    await link.subscription.cancel();
+    expect(counter.isConnected).toBe(false);
+    await expect(central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(1))).rejects.toBeInstanceOf(BleDisconnectedError);
+    expect(link.states).toEqual(['connecting', 'connected']);
+  });
+
+  describe('fault hooks', () => {
+    it('rejects the next write without delivering it, then accepts again', async () => {
+      const central = new SimCentral({ latencyMs: 0 });
+      const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+      connect(central, 'AA:01');
+      await settle();
+      counter.rejectNextWrite();
+      await expect(central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(1))).rejects.toBeInstanceOf(BleOperationError);
+      await central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(2));
+      expect(counter.receivedWrites.map((w) => w.value[0])).toEqual([2]);
+    });
+
+    it.each([
+      ['before', []],
+      ['after', [2]],
+    ] as const)('drops the link %s the matching write', async (when, delivered) => {
+      const central = new SimCentral({ latencyMs: 5 });
+      const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+      const link = connect(central, 'AA:01');
+      await settle(15);
+      central.dropLinkOn('AA:01', (op) => op.kind === 'write' && op.value?.[0] === 2, when);
+      const first = central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(1));
+      await vi.advanceTimersByTimeAsync(5);
+      await first;
+      const second = central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(2)).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(await second).toBeInstanceOf(BleDisconnectedError);
+      await settle();
+      expect(counter.receivedWrites.map((w) => w.value[0])).toEqual([1, ...delivered]);
+      expect(link.states.at(-1)).toBe('disconnected');
+    });
+
+    it('puts an error on the next scan stream, and on the next connection stream', async () => {
+      const central = new SimCentral({ latencyMs: 10 });
+      central.addDevice(new Counter('AA:01', 'Counter'));
+      central.failNextScan(new Error('scan broke'));
+      const scanErrors: unknown[] = [];
+      central.scanForDevices([SERVICE]).listen(() => undefined, (e) => scanErrors.push(e));
+      central.failNextConnection(new Error('link broke'));
+      const link = connect(central, 'AA:01');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(scanErrors.map(String)).toEqual(['Error: scan broke']);
+      expect(central.activeScans).toEqual([]);
+      expect(link.states).toEqual(['connecting']);
+      expect(link.errors.map(String)).toEqual(['Error: link broke']);
+      expect(central.isLinked('AA:01')).toBe(false);
+    });
+
+    it('a muted device sends nothing', async () => {
+      const central = new SimCentral({ latencyMs: 0 });
+      const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+      connect(central, 'AA:01');
+      await settle();
+      const notified: number[] = [];
+      central.subscribeToCharacteristic(ref('AA:01')).listen((v) => notified.push(v[0]!));
+      counter.muted = true;
+      await central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(3));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(notified).toEqual([]);
+    });
+  });
+
+  describe('mode switch devices', () => {
+    it.each([
+      ['P7', 1, 'P1'],
+      ['P1', 2, 'P2'],
+      ['P3', 0, 'P0'],
+      ['X', 1, undefined],
+    ])('on "%s" moves to mode %i and reports %s', async (command, mode, reported) => {
+      const central = new SimCentral({ latencyMs: 0 });
+      const box = central.addDevice(new ModeSwitchDevice('AA:02', veloTracProfile, 1));
+      central.connectToDevice('AA:02', { servicesWithCharacteristicsToDiscover: new Map([[veloTracProfile.serviceId, [veloTracProfile.characteristicId]]]) }).listen(() => undefined);
+      await settle();
+      const c = { deviceId: 'AA:02', serviceId: veloTracProfile.serviceId, characteristicId: veloTracProfile.characteristicId };
+      const seen: string[] = [];
+      central.subscribeToCharacteristic(c).listen((v) => seen.push(text.decode(v)));
+      await central.writeCharacteristicWithResponse(c, new TextEncoder().encode(command));
+      await settle();
+      expect(box.mode).toBe(mode);
+      expect(seen).toEqual(reported ? [reported] : []);
+      expect(box.lastReceived).toBe(command);
+    });
+
+    it('the stage switch serves only its own service', async () => {
+      const central = new SimCentral({ latencyMs: 0 });
+      central.addDevice(new ModeSwitchDevice('AA:03', nitroVaneStageProfile));
+      const found: string[] = [];
+      central.scanForDevices([veloTracProfile.serviceId]).listen((d) => found.push(d.id));
+      central.scanForDevices([nitroVaneStageProfile.serviceId]).listen((d) => found.push(`nv ${d.id}`));
+      await settle();
+      expect(found).toEqual(['nv AA:03']);
+    });
+  });
+});
