@@ -1,0 +1,102 @@
+import type { VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { KorvantaDeviceType } from '../helper/blehandler';
+import { ContactPage } from '../pages/ContactPage';
+import { HomePage } from '../pages/HomePage';
+import { NewsPage } from '../pages/NewsPage';
+import { VeloTracPage } from '../pages/VeloTracPage';
+import { useApp, useRoute } from '../state/appContext';
+import { MenuHandle } from './menuHandle';
+import { useScreenSize } from './screenSize';
+
+export interface CustomDrawerProps {
+  /** The side menu's own handle: which screen's menu this is. */
+  readonly handle: MenuHandle;
+  /** Where the keyboard focus goes back to when the menu closes. */
+  readonly returnFocus?: () => void;
+}
+
+interface Entry {
+  readonly label: string;
+  /** Whether the menu closes before the screen is replaced; otherwise it goes with the old screen. */
+  readonly closesFirst: boolean;
+  readonly page: () => VNode;
+}
+
+const entries: readonly Entry[] = [
+  { label: 'Homepage', closesFirst: false, page: () => <HomePage /> },
+  {
+    label: 'VeloTrac',
+    closesFirst: true,
+    page: () => <VeloTracPage deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
+  },
+  {
+    label: 'NitroVane',
+    closesFirst: true,
+    page: () => <VeloTracPage deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
+  },
+  { label: 'News', closesFirst: false, page: () => <NewsPage /> },
+  { label: 'Contact', closesFirst: false, page: () => <ContactPage /> },
+];
+
+/** Width of the side menu: the toolkit's usual 304, leaving at least 56 of the screen uncovered. */
+function drawerWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(304, screenWidth - 56));
+}
+
+/**
+ * The side menu of one screen. Each entry replaces the screen that carries the menu by a fresh
+ * screen; the screens beneath stay, so back returns to the one below.
+ */
+export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
+  const { navigator } = useApp();
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const panel = useRef<HTMLElement>(null);
+  const isOpen = handle.isOpen.value;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    panel.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        handle.close();
+        returnFocus?.();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isOpen, handle, returnFocus]);
+
+  if (!isOpen) return null;
+
+  const choose = (entry: Entry) => {
+    if (entry.closesFirst) handle.close();
+    navigator.replace(entry.page(), route);
+  };
+
+  return (
+    <>
+      <div
+        class="k-drawer-scrim"
+        aria-hidden="true"
+        onClick={() => {
+          handle.close();
+          returnFocus?.();
+        }}
+      />
+      <nav ref={panel} class="k-drawer" aria-label="Side menu" style={{ width: `${drawerWidth(width)}px` }}>
+        <div class="k-drawer-header">Korvanta</div>
+        <ul class="k-drawer-list">
+          {entries.map((entry) => (
+            <li key={entry.label}>
+              <button type="button" class="k-drawer-entry" onClick={() => choose(entry)}>
+                {entry.label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </>
+  );
+}

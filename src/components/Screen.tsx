@@ -1,0 +1,89 @@
+import type { ComponentChildren } from 'preact';
+import { useCallback, useMemo, useRef } from 'preact/hooks';
+import { BackgroundPicture } from './BackgroundPicture';
+import { CustomDrawer } from './Drawer';
+import { MenuHandle } from './menuHandle';
+import { ScreenHeader } from './ScreenHeader';
+
+export interface ScreenProps {
+  /** Accessible name of the screen, e.g. "News". */
+  readonly title: string;
+  readonly children?: ComponentChildren;
+  /** Header and side menu; the splash and home screens have neither. Default true. */
+  readonly chrome?: boolean;
+  /** Corner radius of the header buttons: 10, or 5 on the pedal screen. */
+  readonly headerRadius?: 10 | 5;
+  /** The side menu's handle; a screen that is given none makes its own. */
+  readonly menuHandle?: MenuHandle;
+}
+
+/** How close to the left edge a swipe must start to open the side menu, and how far it must go. */
+const EDGE_WIDTH = 20;
+const SWIPE_DISTANCE = 30;
+
+/**
+ * The scaffold of every screen: the background picture behind everything, the content (which
+ * extends behind the header), and for screens with chrome the header and the side menu, which
+ * also opens by a swipe in from the left edge.
+ */
+export function Screen({ title, children, chrome = true, headerRadius = 10, menuHandle }: ScreenProps) {
+  const ownHandle = useMemo(() => new MenuHandle(), []);
+  const handle = menuHandle ?? ownHandle;
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const returnFocus = useCallback(() => menuButton.current?.focus(), []);
+
+  const begin = (clientX: number, clientY: number) => {
+    const left = root.current?.getBoundingClientRect().left ?? 0;
+    swipe.current = chrome && !handle.isOpen.value && clientX - left <= EDGE_WIDTH ? { x: clientX, y: clientY } : null;
+  };
+  const move = (clientX: number, clientY: number) => {
+    const start = swipe.current;
+    if (!start) return;
+    const dx = clientX - start.x;
+    const dy = Math.abs(clientY - start.y);
+    if (dx >= SWIPE_DISTANCE && dx > dy) {
+      swipe.current = null;
+      handle.open();
+    }
+  };
+  const end = () => {
+    swipe.current = null;
+  };
+
+  return (
+    <div
+      ref={root}
+      class="k-screen"
+      role="main"
+      aria-label={title}
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
+      }}
+      onTouchMove={(e) => {
+        const t = e.touches[0];
+        if (t) move(t.clientX, t.clientY);
+      }}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') begin(e.clientX, e.clientY);
+      }}
+      onPointerMove={(e) => {
+        if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
+      }}
+      onPointerUp={end}
+    >
+      <BackgroundPicture />
+      <div class="k-screen-body">{children}</div>
+      {chrome && (
+        <>
+          <ScreenHeader radius={headerRadius} menuHandle={handle} menuButtonRef={menuButton} />
+          <CustomDrawer handle={handle} returnFocus={returnFocus} />
+        </>
+      )}
+    </div>
+  );
+}
