@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { renderImage, renderPage, type ContentKind } from './contentPages';
+import type { StandinHandler } from './standins';
+
+/** Ways the stand-in IP geolocation service can misbehave, for the tests and the demo. */
+export type GeolocationFault =
+  | 'none'
+  /** Status 500 with a JSON error body. */
+  | 'status500'
+  /** A JSON array at the top level instead of an object. */
+  | 'array'
+  /** A JSON object without "countryCode". */
+  | 'noCountryCode'
+  /** "countryCode" present but a number. */
+  | 'numericCountryCode'
+  /** Status 200 with a body that is not JSON. */
+  | 'notJson'
+  /** A UTF-8 header over bytes that are not UTF-8. */
+  | 'invalidUtf8'
+  /** The reply is cut off after its headers and a few bytes. */
+  | 'closedEarly';
+
+/** Ways the stand-in content pages can misbehave. */
+export type PageFault =
+  | 'none'
+  | 'status404'
+  /** A UTF-8 header over bytes that are not UTF-8. */
+  | 'invalidUtf8'
+  /** No charset in the header: bytes 0x80 to 0xFF that must be read as ISO-8859-1. */
+  | 'latin1'
+  /** A chain of five redirections before the page. */
+  | 'redirects5'
+  /** A chain of six redirections before the page. */
+  | 'redirects6'
+  | 'closedEarly';
+
+const PAGE_PATHS: Readonly<Record<string, ContentKind>> = {
+  '/app/news/index.php': 'news',
+  '/app/contact/index.php': 'contact',
+};
+
+/** The path under which the stand-in's switches are set; see `applySwitches`. */
+export const CONTENT_SWITCH_PATH = '/__standins/content';
+
+/** Bytes of the page served for the `latin1` fault and what they mean as ISO-8859-1. */
+export const LATIN1_PAGE_BYTES = Uint8Array.from([0x3c, 0x70, 0x3e, 0x80, 0x93, 0x9f, 0xa0, 0xe4, 0xfc, 0xff, 0x3c, 0x2f, 0x70, 0x3e]);
+export const LATIN1_PAGE_TEXT = '<p>\u0080\u0093\u009f\u00a0äüÿ</p>';
+
+/**
+ * Local stand-in for the IP geolocation service ("/json") and the maker's content pages
+ * ("/app/news/index.php", "/app/contact/index.php"), with switchable faults.
+ *
+ * The demo server holds one instance; tests create their own on their own servers.
+ */
+export class ContentStandin {
+  /** The country the geolocation service reports. */
+  country: string;
+  geolocationFault: GeolocationFault = 'none';
+  pageFault: PageFault = 'none';
+  /** While stopped, every geolocation and page request is dropped at the socket, as if the services were unreachable. */
+  stopped = false;
+  /** Every geolocation and page request, in order, for the tests. */
+  readonly requests: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+  constructor(country = 'DE') {
+    this.country = country;
+  }
+
+  /** Answers the stand-in's own paths; leaves every other request to the next handler. */
+  readonly handle: StandinHandler = async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin.local');
+    if (url.pathname === CONTENT_SWITCH_PATH) {
+      this.applySwitches(url.searchParams, res);
+      return true;
+    }
+    const redirect = /^\/app\/redirect\/(\d+)$/.exec(url.pathname);
+    const kind = PAGE_PATHS[url.pathname];
+    const image = /^\/app\/images\/(news|contact)\.svg$/.exec(url.pathname);
+    if (url.pathname !== '/json' && !kind && !redirect && !image) return false;
+
+    const body = await readBody(req);
+    if (image) {
+      send(res, 200, 'image/svg+xml', renderImage(image[1] as ContentKind));
+      return true;
+    }
+    this.requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    if (this.stopped) {
+      req.socket.destroy();
+      return true;
+    }
+    if (url.pathname === '/json') this.answerGeolocation(res);
+    else if (redirect) this.answerRedirect(res, Number(redirect[1]), url.searchParams.get('then') ?? '/');
+    else this.answerPage(req, res, kind!, url);
+    return true;
+  };
+
+  /**
+   * `GET /__standins/content?stopped=true&country=FR&geolocationFault=...&pageFault=...` sets the
+   * given switches (the browser tests and the demo use this); the reply is the resulting state.
+   */
+  private applySwitches(params: URLSearchParams, res: ServerResponse): void {
+    const stopped = params.get('stopped');
+    if (stopped !== null) this.stopped = stopped === 'true';
+    const country = params.get('country');
+    if (country !== null) this.country = country;
+    const geolocationFault = params.get('geolocationFault');
+    if (geolocationFault !== null) this.geolocationFault = geolocationFault as GeolocationFault;
+    const pageFault = params.get('pageFault');
+    if (pageFault !== null) this.pageFault = pageFault as PageFault;
+    const state = { country: this.country, stopped: this.stopped, geolocationFault: this.geolocationFault, pageFault: this.pageFault };
+    send(res, 200, 'application/json', JSON.stringify(state));
+  }
+
+  private answerGeolocation(res: ServerResponse): void {
+    switch (this.geolocationFault) {
+      case 'none':
+        return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ status: 'success', countryCode: this.country }));
+      case 'status500':
+        return send(res, 500, 'application/json', '{"status":"fail","message":"internal error"}');
+      case 'array':
+        return send(res, 200, 'application/json', JSON.stringify([{ countryCode: this.country }]));
+      case 'noCountryCode':
+        return send(res, 200, 'application/json', '{"status":"fail","message":"reserved range"}');
+      case 'numericCountryCode':
+        return send(res, 200, 'application/json', '{"countryCode":49}');
+      case 'notJson':
+        return send(res, 200, 'text/plain', 'country: DE');
+      case 'invalidUtf8':
+        return send(res, 200, 'application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]));
+      case 'closedEarly':
+        return closeEarly(res, 'application/json');
+    }
+  }
+
+  private answerRedirect(res: ServerResponse, remaining: number, then: string): void {
+    const next = remaining > 0 ? `/app/redirect/${remaining - 1}?then=${encodeURIComponent(then)}` : then;
+    res.writeHead(302, { Location: next, 'Content-Length': '0' });
+    res.end();
+  }
+
+  private answerPage(req: IncomingMessage, res: ServerResponse, kind: ContentKind, url: URL): void {
+    const country = url.searchParams.get('country') ?? '';
+    const redirected = url.searchParams.has('redirected');
+    switch (redirected ? 'none' : this.pageFault) {
+      case 'none':
+        return send(res, 200, 'text/html; charset=utf-8', renderPage(kind, country, `http://${req.headers.host ?? '127.0.0.1'}`));
+      case 'status404':
+        return send(res, 404, 'text/html; charset=utf-8', '<h1>Not Found</h1>');
+      case 'invalidUtf8':
+        return send(res, 200, 'text/html; charset=utf-8', Buffer.from([0x3c, 0x70, 0x3e, 0xc3, 0x28, 0xff, 0x3c, 0x2f, 0x70, 0x3e]));
+      case 'latin1':
+        return send(res, 200, 'text/html', Buffer.from(LATIN1_PAGE_BYTES));
+      case 'redirects5':
+      case 'redirects6': {
+        const count = this.pageFault === 'redirects5' ? 5 : 6;
+        const then = `${url.pathname}?${url.searchParams.toString()}&redirected=1`;
+        // The page answers the first redirection itself, so the chain below holds count - 1 more.
+        return this.answerRedirect(res, count - 1, then);
+      }
+      case 'closedEarly':
+        return closeEarly(res, 'text/html; charset=utf-8');
+    }
+  }
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' });
+  res.end(bytes);
+}
+
+/** Promises a long body, sends a little of it and drops the connection. */
+function closeEarly(res: ServerResponse, contentType: string): void {
+  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': '1000' });
+  res.write('{"countryCo', () => res.socket?.destroy());
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** The instance that `npm start` and the preview server serve. */
+export const demoContentStandin = new ContentStandin();
+
+/** A stand-in on its own server on 127.0.0.1, for tests that need to stop it or set its faults. */
+export interface ServedStandin {
+  /** "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves `standin` alone on a fresh port of 127.0.0.1; other paths get 404. */
+export async function serveContentStandin(standin: ContentStandin): Promise<ServedStandin> {
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    Promise.resolve(standin.handle(req, res)).then(
+      (handled) => {
+        if (!handled) send(res, 404, 'text/plain', 'Not found');
+      },
+      (error: unknown) => send(res, 500, 'text/plain', String(error)),
+    );
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ContentStandin, serveContentStandin, type GeolocationFault, type ServedStandin } from '../../dev/contentStandin';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { HttpProtocolError } from '../platform/http';
+import { MemoryLog } from '../platform/log';
+import { closedPort } from '../platform/testing/loopbackServer';
+import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
+
+const standin = new ContentStandin('DE');
+let served: ServedStandin;
+const http = new FetchHttpClient();
+let log: MemoryLog;
+
+function ports(geolocationEndpoint = `${served.origin}/json`): ContentPorts {
+  return { http, log, settings: { geolocationEndpoint, contentHost: served.origin } };
+}
+
+beforeAll(async () => {
+  served = await serveContentStandin(standin);
+});
+afterAll(() => served.close());
+beforeEach(() => {
+  standin.geolocationFault = 'none';
+  standin.requests.length = 0;
+  log = new MemoryLog();
+});
+
+describe('Network.getData', () => {
+  test('posts an empty form and gives the reply text for 200', async () => {
+    const text = await new Network(`${served.origin}/json`, http).getData();
+    expect(JSON.parse(text)).toMatchObject({ countryCode: 'DE' });
+    const [request] = standin.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request?.body).toBe('');
+  });
+
+  test('gives "No Data" for any other status', async () => {
+    standin.geolocationFault = 'status500';
+    await expect(new Network(`${served.origin}/json`, http).getData()).resolves.toBe('No Data');
+  });
+});
+
+describe('IPHelper.getCountry', () => {
+  test.each<[string, GeolocationFault, string, string[]]>([
+    ['a readable reply', 'none', 'DE', []],
+    ['status 500 (so "No Data")', 'status500', 'US', ['Bad response format 👎']],
+    ['a body that is not JSON', 'notJson', 'US', ['Bad response format 👎']],
+    ['invalid UTF-8 under a UTF-8 header', 'invalidUtf8', 'US', ['Bad response format 👎']],
+  ])('%s gives %s', async (_name, fault, country, lines) => {
+    standin.geolocationFault = fault;
+    await expect(IPHelper.getCountry(ports())).resolves.toBe(country);
+    expect(log.debugLines).toEqual(lines);
+  });
+
+  test('a refused port gives "US" and logs "No Internet connection 😑"', async () => {
+    const port = await closedPort();
+    await expect(IPHelper.getCountry(ports(`http://127.0.0.1:${port}/json`))).resolves.toBe('US');
+    expect(log.debugLines).toEqual(['No Internet connection 😑']);
+  });
+
+  test.each<[string, GeolocationFault, new (...args: never[]) => Error]>([
+    ['a JSON array', 'array', CountryCodeError],
+    ['an object without "countryCode"', 'noCountryCode', CountryCodeError],
+    ['a "countryCode" that is not text', 'numericCountryCode', CountryCodeError],
+    ['a reply closed early', 'closedEarly', HttpProtocolError],
+  ])('%s reaches the caller, unlogged', async (_name, fault, errorType) => {
+    standin.geolocationFault = fault;
+    await expect(IPHelper.getCountry(ports())).rejects.toBeInstanceOf(errorType);
+    expect(log.debugLines).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ContentStandin, LATIN1_PAGE_TEXT, serveContentStandin, type PageFault, type ServedStandin } from '../../dev/contentStandin';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { MemoryLog } from '../platform/log';
+import { closedPort, startHttpsServer, type LoopbackServer } from '../platform/testing/loopbackServer';
+import { CONTACT_PATH, contentPageUrl, ERROR_FRAGMENT, fetchContentPage, NEWS_PATH } from './contentPage';
+import { CountryCodeError, type ContentPorts } from './IPHelper';
+
+const standin = new ContentStandin('DE');
+let served: ServedStandin;
+const http = new FetchHttpClient();
+let log: MemoryLog;
+
+function ports(settings: Partial<ContentPorts['settings']> = {}): ContentPorts {
+  return { http, log, settings: { geolocationEndpoint: `${served.origin}/json`, contentHost: served.origin, ...settings } };
+}
+
+/** The page requests the stand-in saw, as path and query. */
+function pageRequests(): string[] {
+  return standin.requests.filter((r) => r.url.startsWith('/app/')).map((r) => r.url);
+}
+
+beforeAll(async () => {
+  served = await serveContentStandin(standin);
+});
+afterAll(() => served.close());
+beforeEach(() => {
+  standin.country = 'DE';
+  standin.geolocationFault = 'none';
+  standin.pageFault = 'none';
+  standin.requests.length = 0;
+  log = new MemoryLog();
+});
+
+describe('page fetch', () => {
+  test.each([
+    ['news', NEWS_PATH, 'Neuigkeiten für Deutschland'],
+    ['contact', CONTACT_PATH, 'Kontakt Deutschland'],
+  ])('gets the %s page for the looked-up country', async (_name, path, heading) => {
+    const html = await fetchContentPage(ports(), path);
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(standin.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /json', `GET ${path}?country=DE`]);
+    expect(log.debugLines).toEqual([]);
+  });
+
+  test.each<[string, PageFault, string | RegExp, (string | RegExp)[]]>([
+    ['status 404', 'status404', ERROR_FRAGMENT, []],
+    ['invalid UTF-8 under a UTF-8 header', 'invalidUtf8', ERROR_FRAGMENT, ['Bad response format 👎']],
+    ['no charset: true ISO-8859-1', 'latin1', LATIN1_PAGE_TEXT, []],
+    ['5 redirections', 'redirects5', /<h1>Neuigkeiten für Deutschland<\/h1>/, []],
+    ['6 redirections', 'redirects6', ERROR_FRAGMENT, [/^HttpProtocolError: Too many redirections/]],
+    ['a reply closed early', 'closedEarly', ERROR_FRAGMENT, [/^HttpProtocolError: /]],
+  ])('%s', async (_name, fault, result, lines) => {
+    standin.pageFault = fault;
+    const html = await fetchContentPage(ports(), NEWS_PATH);
+    if (typeof result === 'string') expect(html).toBe(result);
+    else expect(html).toMatch(result);
+    expect(log.debugLines).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(log.debugLines[i]).toMatch(line));
+  });
+
+  test('5 redirections are followed to the end and no further', async () => {
+    standin.pageFault = 'redirects5';
+    await fetchContentPage(ports(), NEWS_PATH);
+    expect(pageRequests()).toHaveLength(6);
+    standin.requests.length = 0;
+    standin.pageFault = 'redirects6';
+    await fetchContentPage(ports(), NEWS_PATH);
+    // The sixth redirection is not followed.
+    expect(pageRequests()).toHaveLength(6);
+  });
+
+  test('a failed TLS handshake gives the fragment and the error\'s own description', async () => {
+    const https: LoopbackServer = await startHttpsServer((_req, res) => res.end('never'));
+    try {
+      const html = await fetchContentPage(ports({ contentHost: https.origin }), NEWS_PATH);
+      expect(html).toBe(ERROR_FRAGMENT);
+      expect(log.debugLines).toEqual([expect.stringMatching(/^TlsError: /)]);
+    } finally {
+      await https.close();
+    }
+  });
+
+  test('a refused content host gives the fragment and logs "No Internet connection 😑"', async () => {
+    const port = await closedPort();
+    await expect(fetchContentPage(ports({ contentHost: `http://127.0.0.1:${port}` }), NEWS_PATH)).resolves.toBe(ERROR_FRAGMENT);
+    expect(log.debugLines).toEqual(['No Internet connection 😑']);
+  });
+
+  test('with no network both requests log "No Internet connection 😑" and the fragment is shown', async () => {
+    const port = await closedPort();
+    const offline = ports({ geolocationEndpoint: `http://127.0.0.1:${port}/json`, contentHost: `http://127.0.0.1:${port}` });
+    await expect(fetchContentPage(offline, CONTACT_PATH)).resolves.toBe(ERROR_FRAGMENT);
+    expect(log.debugLines).toEqual(['No Internet connection 😑', 'No Internet connection 😑']);
+  });
+
+  test('a geolocation status 500 gives the page for "US"', async () => {
+    standin.geolocationFault = 'status500';
+    const html = await fetchContentPage(ports(), NEWS_PATH);
+    expect(html).toContain('<h1>News for the United States</h1>');
+    expect(pageRequests()).toEqual([`${NEWS_PATH}?country=US`]);
+    expect(log.debugLines).toEqual(['Bad response format 👎']);
+  });
+
+  test.each([
+    ['a JSON array', 'array' as const],
+    ['an object without "countryCode"', 'noCountryCode' as const],
+  ])('%s from the geolocation service makes the fetch fail, with no page request', async (_name, fault) => {
+    standin.geolocationFault = fault;
+    await expect(fetchContentPage(ports(), NEWS_PATH)).rejects.toBeInstanceOf(CountryCodeError);
+    expect(pageRequests()).toEqual([]);
+    expect(log.debugLines).toEqual([]);
+  });
+
+  test.each([
+    ['US', 'country=US'],
+    ['D E&x=1#/ü', 'country=D+E%26x%3D1%23%2F%C3%BC'],
+  ])('the country code %j is sent as the query value %s', async (country, query) => {
+    standin.country = country;
+    await fetchContentPage(ports(), NEWS_PATH);
+    expect(pageRequests()).toEqual([`${NEWS_PATH}?${query}`]);
+    expect(new URL(`http://x${pageRequests()[0]}`).searchParams.get('country')).toBe(country);
+  });
+
+  test('the country is looked up afresh for every fetch', async () => {
+    await fetchContentPage(ports(), NEWS_PATH);
+    standin.country = 'AT';
+    await fetchContentPage(ports(), NEWS_PATH);
+    expect(pageRequests()).toEqual([`${NEWS_PATH}?country=DE`, `${NEWS_PATH}?country=AT`]);
+  });
+});
+
+describe('contentPageUrl', () => {
+  test.each([
+    ['www.korvanta.com', 'https://www.korvanta.com/app/news/index.php?country=DE'],
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173/app/news/index.php?country=DE'],
+    ['https://content.example:8443/', 'https://content.example:8443/app/news/index.php?country=DE'],
+  ])('%s', (host, url) => {
+    expect(contentPageUrl(host, NEWS_PATH, 'DE').href).toBe(url);
+  });
+});
