@@ -1,28 +1,43 @@
 import { render } from 'preact';
-import { InstanceRegistry } from './state/registry';
-import { choosePlatformName, createPlatform } from './platform/select';
-import { installGlobalErrorHandler } from './platform/errorHandler';
-import { readSettings } from './settings';
+import { trackScreenSize } from './components/screenSize';
+import { MyApp } from './navigation/MyApp';
 import { Navigator } from './navigation/navigator';
-import { AppContext } from './state/appContext';
+import { installGlobalErrorHandler } from './platform/errorHandler';
+import { choosePlatformName, createPlatform } from './platform/select';
+import { readSettings } from './settings';
+import { SplashScreen } from './splashscreen';
+import { InstanceRegistry } from './state/registry';
+import './theme/global.css';
 
-/** Entry point: picks the adapter set, locks portrait, then opens the application frame. */
+/** Widest window still treated as a phone: wider ones show the demo's phone frame under `sim`. */
+const PHONE_MAX_WIDTH = 700;
+
+/**
+ * Entry point: picks the adapter set, installs the handler of uncaught errors, locks portrait,
+ * and once that request has completed opens the application frame with the splash screen.
+ * Nothing is drawn before that.
+ */
 export async function main(): Promise<void> {
+  const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,
     isDevServer: import.meta.env.DEV,
     isNativeShell: false,
   });
-  const platform = await createPlatform(name, readSettings(import.meta.env), location.origin);
+  const { platform, simWorld } = await createPlatform(name, readSettings(import.meta.env), location.origin);
   installGlobalErrorHandler(window, platform.reportError);
   await platform.orientation.lockPortraitUp();
-  const navigator = new Navigator(<div>Korvanta</div>, () => history.back());
-  render(
-    <AppContext.Provider value={{ platform, registry: new InstanceRegistry(), navigator }}>
-      <div>Korvanta</div>
-    </AppContext.Provider>,
-    document.getElementById('app')!,
-  );
-}
 
+  let frame = host;
+  if (simWorld && window.innerWidth > PHONE_MAX_WIDTH) {
+    // The demo shell is loaded only where it is shown, so that a phone never fetches it.
+    const { mountDemoShell } = await import('./demo/DemoShell');
+    frame = mountDemoShell(host, simWorld);
+  }
+
+  // Back on the bottom screen leaves the app: in a browser that is the page before ours.
+  const navigator = new Navigator(<SplashScreen />, () => history.back());
+  const { size } = trackScreenSize(frame);
+  render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
+}
 void main();

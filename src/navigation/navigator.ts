@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { VNode } from 'preact';
+import { cloneElement, type VNode } from 'preact';
 
 export type Transition = 'slide' | 'default';
 
@@ -73,6 +73,8 @@ export class Navigator {
   }
 
   private route(page: VNode, transition: Transition): Route {
-    return { id: this.nextId++, page, transition };
+    // A fresh element of the same screen: one element object must not be drawn in two places,
+    // as it would be when a tile's screen is pushed again while its last copy is still sliding out.
+    return { id: this.nextId++, page: cloneElement(page), transition };
   }
 }

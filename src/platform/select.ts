@@ -1,5 +1,12 @@
 import type { Settings } from '../settings';
 import type { Platform, PlatformName } from './platform';
+import type { SimWorld } from './sim/simWorld';
+
+/** The chosen adapter set and, under `sim`, the simulated world that the demo panel drives. */
+export interface PlatformSelection {
+  readonly platform: Platform;
+  readonly simWorld?: SimWorld;
+}
 
 export interface PlatformEnvironment {
   /** The page's query string, such as "?platform=sim". */
@@ -25,14 +32,16 @@ export function choosePlatformName(env: PlatformEnvironment): PlatformName {
  * Builds the chosen adapter set. Each set is loaded on demand, so a production start does not
  * carry the simulated world.
  */
-export async function createPlatform(name: PlatformName, settings: Settings, origin: string): Promise<Platform> {
+export async function createPlatform(name: PlatformName, settings: Settings, origin: string): Promise<PlatformSelection> {
   switch (name) {
-    case 'sim':
-      return (await import('./sim/simWorld')).createSimWorld({ settings, origin }).platform;
+    case 'sim': {
+      const simWorld = (await import('./sim/simWorld')).createSimWorld({ settings, origin });
+      return { platform: simWorld.platform, simWorld };
+    }
     case 'web':
-      return (await import('./web/webPlatform')).createWebPlatform(settings);
+      return { platform: (await import('./web/webPlatform')).createWebPlatform(settings) };
     case 'capacitor':
       // The native shell's adapters arrive with the Android packaging; until then the browser's serve.
-      return (await import('./web/webPlatform')).createWebPlatform(settings);
+      return { platform: (await import('./web/webPlatform')).createWebPlatform(settings) };
   }
 }

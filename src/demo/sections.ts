@@ -1,0 +1,17 @@
+import type { ComponentType } from 'preact';
+import type { SimWorld } from '../platform/sim/simWorld';
+import { LogSection } from './LogSection';
+
+/** One block of the demo panel: a title and the controls that drive part of the simulated world. */
+export interface DemoSection {
+  readonly title: string;
+  readonly component: ComponentType<{ world: SimWorld }>;
+}
+
+/**
+ * The demo panel's blocks, top to bottom. Add a block by importing its component and appending
+ * an entry here.
+ */
+export const demoSections: readonly DemoSection[] = [
+  { title: 'Log', component: LogSection },
+];

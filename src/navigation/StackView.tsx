@@ -1,0 +1,101 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { Clock, TimerHandle } from '../platform/time';
+import { RouteContext } from '../state/appContext';
+import type { Navigator, Route } from './navigator';
+
+/** How long a removed screen stays drawn: while it slides out, or while its replacement comes in. */
+export const TRANSITION_MS = 300;
+
+type Phase = 'idle' | 'enter' | 'leave-pop' | 'leave-replaced';
+
+interface Leaving {
+  readonly route: Route;
+  readonly phase: 'leave-pop' | 'leave-replaced';
+  /** The route drawn just above a replaced screen (its replacement), or none when popped. */
+  readonly below?: Route;
+}
+
+export interface StackViewProps {
+  readonly navigator: Navigator;
+  readonly clock: Clock;
+}
+
+/**
+ * Draws the navigation stack. Every screen on the stack stays mounted under the one on top, so a
+ * covered screen keeps its state; only the top one can be reached by touch, keyboard or screen
+ * reader. A removed screen is kept drawn for its exit: a popped one slides out to the right, a
+ * replaced one stays beneath its replacement until that has come in.
+ */
+export function StackView({ navigator, clock }: StackViewProps) {
+  const routes = navigator.routes.value;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const previous = useRef<readonly Route[]>(routes);
+  const initial = useRef<ReadonlySet<Route>>(new Set(routes));
+  const leaving = useRef<Leaving[]>([]);
+  const pendingTimers = useRef<Leaving[]>([]);
+
+  if (previous.current !== routes) {
+    const before = previous.current;
+    const removed = before.filter((r) => !routes.includes(r));
+    const newTop = routes[routes.length - 1];
+    const topIsNew = newTop !== undefined && !before.includes(newTop);
+    for (const route of removed) {
+      const exit: Leaving =
+        topIsNew && route === before[before.length - 1]
+          ? { route, phase: 'leave-replaced', below: newTop }
+          : { route, phase: 'leave-pop' };
+      leaving.current = [...leaving.current, exit];
+      pendingTimers.current.push(exit);
+    }
+    previous.current = routes;
+  }
+
+  const timers = useRef<TimerHandle[]>([]);
+  useLayoutEffect(() => {
+    for (const exit of pendingTimers.current.splice(0)) {
+      timers.current.push(
+        clock.timeout(TRANSITION_MS, () => {
+          leaving.current = leaving.current.filter((l) => l !== exit);
+          redraw(0);
+        }),
+      );
+    }
+  });
+  useLayoutEffect(() => () => timers.current.forEach((t) => t.cancel()), []);
+
+  const layers: { route: Route; phase: Phase }[] = [];
+  for (const route of routes) {
+    for (const exit of leaving.current) {
+      if (exit.below === route) layers.push({ route: exit.route, phase: exit.phase });
+    }
+    layers.push({ route, phase: initial.current.has(route) ? 'idle' : 'enter' });
+  }
+  for (const exit of leaving.current) {
+    if (!exit.below || !routes.includes(exit.below)) layers.push({ route: exit.route, phase: exit.phase });
+  }
+  const active = routes[routes.length - 1];
+
+  return (
+    <>
+      {layers.map(({ route, phase }) => (
+        <Layer key={route.id} route={route} phase={phase} active={route === active} />
+      ))}
+    </>
+  );
+}
+
+function Layer({ route, phase, active }: { route: Route; phase: Phase; active: boolean }): ComponentChildren {
+  return (
+    <div
+      class="k-layer"
+      data-route={route.id}
+      data-transition={route.transition}
+      data-phase={phase === 'idle' ? undefined : phase}
+      aria-hidden={active ? undefined : 'true'}
+      inert={!active}
+    >
+      <RouteContext.Provider value={route}>{route.page}</RouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { signal, type Signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { Footer } from './components/Footer';
+import { Logo } from './components/Logo';
+import { RingGauge } from './components/RingGauge';
+import { Screen } from './components/Screen';
+import { HomePage } from './pages/HomePage';
+import type { Clock, TimerHandle } from './platform/time';
+import { useApp, useRoute } from './state/appContext';
+
+/** The splash screen's tick period. */
+export const SPLASH_TICK_MS = 30;
+
+/**
+ * The splash screen's state: a count from 0 to 100 driven by a 30 ms timer alone. On the tick
+ * after it reached 100 the timer stops and the home page takes the splash screen's place.
+ */
+export class _SplashScreenState {
+  /** The value shown; raised by 1 per tick up to 100. */
+  readonly _progress: Signal<number> = signal(0);
+  /** The tick source, while one is running. */
+  _timer: TimerHandle | undefined;
+
+  /**
+   * @param isShown whether the splash screen is still on screen; ticks do nothing once it is not.
+   * @param openHome puts the home page where the splash screen is.
+   */
+  constructor(
+    private readonly clock: Clock,
+    private readonly isShown: () => boolean,
+    private readonly openHome: () => void,
+  ) {}
+
+  /** Starts the periodic tick and returns at once. */
+  startTime(): void {
+    this._timer = this.clock.periodic(SPLASH_TICK_MS, () => this._tick());
+  }
+
+  /** Stops the tick, if one is running. */
+  cancelTimer(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
+  }
+
+  /** Replaces the splash screen by a new home page; no back action returns to the splash. */
+  navigationPage(): void {
+    this.openHome();
+  }
+
+  _tick(): void {
+    if (!this.isShown()) return;
+    if (this._progress.value === 100) {
+      this.cancelTimer();
+      this.navigationPage();
+    } else if (this._progress.value < 100) {
+      this._progress.value = this._progress.value + 1;
+    }
+  }
+}
+
+/** The first screen: logo, progress ring and footer for about three seconds, then the home page. */
+export function SplashScreen() {
+  const { platform, navigator } = useApp();
+  const route = useRoute();
+  const state = useMemo(() => {
+    const mounted = { current: true };
+    const s = new _SplashScreenState(
+      platform.clock,
+      () => mounted.current && navigator.isOnStack(route),
+      () => navigator.replace(<HomePage />, route),
+    );
+    return { s, mounted };
+  }, [platform, navigator, route]);
+
+  useEffect(() => {
+    state.mounted.current = true;
+    state.s.startTime();
+    return () => {
+      state.mounted.current = false;
+      state.s.cancelTimer();
+    };
+  }, [state]);
+
+  return (
+    <Screen title="Korvanta" chrome={false}>
+      <Logo topFactor={0.136} bottomFactor={0.349} />
+      <RingGauge value={state.s._progress.value} />
+      <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} />
+    </Screen>
+  );
+}
