@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
+import { demoConfigStandin } from './configStandin';
 import { demoContentStandin } from './contentStandin';
 
 /**
@@ -14,6 +15,7 @@ export type StandinHandler = (req: IncomingMessage, res: ServerResponse) => bool
 /** Every stand-in, asked in order. Each service adds its handler here. */
 export const standinHandlers: StandinHandler[] = [];
 standinHandlers.push(demoContentStandin.handle);
+standinHandlers.push(demoConfigStandin.handle);
 
 /** Runs the handlers in order; answers 404 when none takes the request. */
 export async function handleStandin(req: IncomingMessage, res: ServerResponse, handlers = standinHandlers): Promise<boolean> {

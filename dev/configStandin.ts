@@ -1,0 +1,137 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { demoConfiguration } from './demoConfigurations';
+import type { StandinHandler } from './standins';
+
+/** The configuration service's one endpoint. */
+export const CONFIGURATION_PATH = '/KorvantaCoders/AccessSoftwareConfigurationWithToken';
+
+/** The path under which the stand-in's switch is set; see `applySwitches`. */
+export const CONFIG_SWITCH_PATH = '/__standins/config';
+
+/** What the stand-in received, without the token: it must not end up in any log. */
+export interface ConfigRequestRecord {
+  readonly platformInfo: unknown;
+  readonly appVersion: unknown;
+  readonly contentType: string | undefined;
+  readonly status: number;
+}
+
+/**
+ * Local stand-in for the maker's configuration web service: a demo token (see
+ * `demoConfigurations.ts`) answers 200 with its configuration, any other token 401.
+ *
+ * The demo server holds one instance; tests create their own on their own servers.
+ */
+export class ConfigStandin {
+  /** While stopped, every request to the endpoint is dropped at the socket, as if the service were unreachable. */
+  stopped = false;
+  /** Every answered request, in order, for the tests. */
+  readonly requests: ConfigRequestRecord[] = [];
+
+  /** Answers the stand-in's own paths; leaves every other request to the next handler. */
+  readonly handle: StandinHandler = async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin.local');
+    if (url.pathname === CONFIG_SWITCH_PATH) {
+      const stopped = url.searchParams.get('stopped');
+      if (stopped !== null) this.stopped = stopped === 'true';
+      send(res, 200, 'application/json', JSON.stringify({ stopped: this.stopped }));
+      return true;
+    }
+    if (url.pathname !== CONFIGURATION_PATH) return false;
+    const body = await readBody(req);
+    if (this.stopped) {
+      req.socket.destroy();
+      return true;
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      send(res, 405, 'application/json', '{"Message":"Method not allowed"}');
+      return true;
+    }
+    let request: unknown;
+    try {
+      request = JSON.parse(body);
+    } catch {
+      this.record(req, null, 400);
+      send(res, 400, 'application/json', '{"Message":"The request body is not JSON"}');
+      return true;
+    }
+    const token = isObject(request) && typeof request.AccessToken === 'string' ? request.AccessToken : null;
+    const configuration = token === null ? null : demoConfiguration(token);
+    this.record(req, request, configuration ? 200 : 401);
+    if (!configuration) {
+      send(res, 401, 'application/json', '{"Message":"Token is not valid or expired"}');
+      return true;
+    }
+    send(res, 200, 'application/json; charset=utf-8', JSON.stringify(configuration));
+    return true;
+  };
+
+  private record(req: IncomingMessage, request: unknown, status: number): void {
+    const fields = isObject(request) ? request : {};
+    this.requests.push({
+      platformInfo: fields.PlatformInfo,
+      appVersion: fields.AppVersion,
+      contentType: req.headers['content-type'],
+      status,
+    });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string): void {
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' });
+  res.end(bytes);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** The instance that `npm start` and the preview server serve. */
+export const demoConfigStandin = new ConfigStandin();
+
+/** A stand-in on its own server on 127.0.0.1, for tests. */
+export interface ServedConfigStandin {
+  /** "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves `standin` alone on a fresh port of 127.0.0.1; other paths get 404. */
+export async function serveConfigStandin(standin: ConfigStandin): Promise<ServedConfigStandin> {
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    Promise.resolve(standin.handle(req, res)).then(
+      (handled) => {
+        if (!handled) send(res, 404, 'text/plain', 'Not found');
+      },
+      (error: unknown) => send(res, 500, 'text/plain', String(error)),
+    );
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
