@@ -1,9 +1,38 @@
-import type { AndroidDeviceInfo, DeviceInfoService } from '../deviceInfo';
+import type { AndroidDeviceInfo, DeviceInfoService, DisplayMetrics } from '../deviceInfo';
 
 /** The user-agent client hints that Chrome offers (`navigator.userAgentData`). */
 export interface UserAgentData {
   readonly platform: string;
-  getHighEntropyValues(hints: string[]): Promise<{ readonly platform?: string; readonly platformVersion?: string }>;
+  getHighEntropyValues(
+    hints: string[],
+  ): Promise<{ readonly platform?: string; readonly platformVersion?: string; readonly model?: string }>;
+}
+
+/** The screen as the browser reports it: size in CSS pixels and device pixels per CSS pixel. */
+export interface ScreenSource {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+}
+
+/**
+ * Dots per inch of one CSS pixel. Chrome on Android sizes a CSS pixel by the phone's density
+ * (one CSS pixel is 1/160 inch at density 1), elsewhere it is the CSS reference of 1/96 inch. The
+ * browser never learns the panel's physical density, so this is the density it works with.
+ */
+export const ANDROID_CSS_DPI = 160;
+export const DESKTOP_CSS_DPI = 96;
+
+/**
+ * The display metrics from the screen's size: pixels are device pixels, as Android reports them;
+ * nothing when the browser reports no usable size.
+ */
+export function displayMetricsFrom(screen: ScreenSource | undefined, onAndroid: boolean): DisplayMetrics | null {
+  if (!screen) return null;
+  const { width, height, devicePixelRatio } = screen;
+  if (![width, height, devicePixelRatio].every((v) => Number.isFinite(v) && v > 0)) return null;
+  const dpi = (onAndroid ? ANDROID_CSS_DPI : DESKTOP_CSS_DPI) * devicePixelRatio;
+  return { widthPx: Math.round(width * devicePixelRatio), heightPx: Math.round(height * devicePixelRatio), xDpi: dpi, yDpi: dpi };
 }
 
 /** Reported where the browser does not run on Android or does not say its version. */
@@ -21,16 +50,24 @@ export function androidReleaseFrom(platform: string | undefined, platformVersion
   return major ?? NO_ANDROID_RELEASE;
 }
 
-/** What a browser can honestly know of the phone; here the Android release, the rest absent. */
+/**
+ * What a browser can honestly know of the phone: the Android release and the model from the
+ * client hints, and the display metrics from the screen; the rest absent.
+ */
 export class WebDeviceInfo implements DeviceInfoService {
-  constructor(private readonly userAgentData: UserAgentData | undefined = findUserAgentData()) {}
+  constructor(
+    private readonly userAgentData: UserAgentData | undefined = findUserAgentData(),
+    private readonly screenSource: () => ScreenSource | undefined = findScreen,
+  ) {}
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
+    const hints = await this.hints();
+    const platform = hints.platform ?? this.userAgentData?.platform;
     return {
       version: {
         securityPatch: null,
         sdkInt: null,
-        release: await this.release(),
+        release: androidReleaseFrom(platform, hints.platformVersion),
         previewSdkInt: null,
         incremental: null,
         codename: null,
@@ -46,7 +83,8 @@ export class WebDeviceInfo implements DeviceInfoService {
       host: null,
       id: null,
       manufacturer: null,
-      model: null,
+      // A browser that withholds the model reports it as an empty text.
+      model: hints.model ? hints.model : null,
       product: null,
       supported32BitAbis: null,
       supported64BitAbis: null,
@@ -55,21 +93,26 @@ export class WebDeviceInfo implements DeviceInfoService {
       type: null,
       isPhysicalDevice: null,
       systemFeatures: null,
-      displayMetrics: null,
+      displayMetrics: displayMetricsFrom(this.screenSource(), platform === 'Android'),
     };
   }
 
-  private async release(): Promise<string> {
+  private async hints(): Promise<{ readonly platform?: string; readonly platformVersion?: string; readonly model?: string }> {
     const data = this.userAgentData;
-    if (!data) return NO_ANDROID_RELEASE;
+    if (!data) return {};
     try {
-      const values = await data.getHighEntropyValues(['platformVersion']);
-      return androidReleaseFrom(values.platform ?? data.platform, values.platformVersion);
+      return await data.getHighEntropyValues(['platformVersion', 'model']);
     } catch {
-      // The browser may withhold high-entropy hints; the release is then unknown.
-      return NO_ANDROID_RELEASE;
+      // The browser may withhold high-entropy hints; release and model are then unknown.
+      return { platform: data.platform };
     }
   }
+}
+
+function findScreen(): ScreenSource | undefined {
+  const screen = globalThis.screen as Screen | undefined;
+  if (!screen) return undefined;
+  return { width: screen.width, height: screen.height, devicePixelRatio: globalThis.devicePixelRatio ?? 1 };
 }
 
 function findUserAgentData(): UserAgentData | undefined {
