@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../platform/log';
+import { Permission, PermissionStatus } from '../platform/permissions';
+import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from '../platform/sim/modeSwitchDevice';
+import { SimCentral } from '../platform/sim/simCentral';
+import { SimDeviceInfo, simAndroid14 } from '../platform/sim/simDeviceInfo';
+import { SimPermissions } from '../platform/sim/simPhone';
+import { systemClock } from '../platform/time';
+import {
+  BleHandler,
+  KorvantaDeviceType,
+  NotificationDecodeError,
+  VeloTracConnectionState as S,
+  androidMajorRelease,
+  parseStrictInteger,
+  stateFromNotificationText,
+  type BleHandlerPorts,
+} from './blehandler';
+
+const text = new TextDecoder();
+
+function setup({ release = '14', boxes = 1 }: { release?: string; boxes?: number } = {}) {
+  const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
+  const permissions = new SimPermissions();
+  const log = new MemoryLog();
+  const errors: unknown[] = [];
+  const ports: BleHandlerPorts = {
+    ble: central,
+    permissions,
+    deviceInfo: new SimDeviceInfo({ ...simAndroid14, version: { ...simAndroid14.version, release } }),
+    log,
+    clock: systemClock,
+    reportError: (e) => errors.push(e),
+  };
+  const box = central.addDevice(new ModeSwitchDevice('BOX-1', veloTracProfile, 1));
+  const others = Array.from({ length: boxes - 1 }, (_, i) => central.addDevice(new ModeSwitchDevice(`BOX-${i + 2}`, veloTracProfile, 3)));
+  const stage = central.addDevice(new ModeSwitchDevice('NV-1', nitroVaneStageProfile, 0));
+  const link = new BleHandler(ports);
+  const states: S[] = [];
+  link.stateStream.listen((s) => states.push(s));
+  const scans = () => central.activeScans.map((s) => s.services.map((u) => u.text));
+  const connectAttempts = () => central.history.flatMap((e) => (e.kind === 'connecting' ? [e.deviceId] : []));
+  const received = (device: ModeSwitchDevice) => device.receivedWrites.map((w) => `${w.characteristicId.text} ${text.decode(w.value)}`);
+  return { central, permissions, log, errors, link, box, others, stage, states, scans, connectAttempts, received };
+}
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Runs a start until it has completed (its reset pause runs on the fake clock). */
+async function started(link: BleHandler, kind: KorvantaDeviceType): Promise<void> {
+  let done = false;
+  const start = link.startScan(kind).then(() => (done = true));
+  for (let i = 0; i < 50 && !done; i++) await run(10);
+  await start;
+}
+const VT_SERVICE = '00035b03-58e6-07dd-021a-08123a000300';
+const VT_CHAR = '00035b03-58e6-07dd-021a-08123a000301';
+const NV_SERVICE = '00035b03-58e6-07dd-021a-08123a000400';
+const NV_CHAR = '00035b03-58e6-07dd-021a-08123a000401';
+
+describe('the pedal text protocol', () => {
+  it.each([
+    ['P2', S.sport],
+    ['2', S.sport],
+    ['PP3', S.race],
+    ['P0', S.off],
+    ['P1P', S.dynamic],
+    ['P7', S.disconnected],
+    ['5', S.disconnected],
+    ['-1', S.disconnected],
+    [' 0x2 ', S.sport],
+    ['P 0x3', S.race],
+    ['+1', S.dynamic],
+    ['Px', undefined],
+    ['2abc', undefined],
+    ['1P', undefined],
+    ['1.0', undefined],
+    ['', undefined],
+    ['P', undefined],
+  ])('"%s" reports %s', (notified, state) => {
+    expect(stateFromNotificationText(notified)).toBe(state);
+  });
+
+  it.each([
+    ['42', 42],
+    ['\t-7\n', -7],
+    ['0x1F', 31],
+    ['-0x10', -16],
+    ['99999999999999999999', Number.MAX_SAFE_INTEGER],
+    ['2abc', undefined],
+    ['0x', undefined],
+    ['1e2', undefined],
+    ['+-1', undefined],
+    ['0b1', undefined],
+    ['١', undefined],
+  ])('parseStrictInteger("%s") is %s', (input, value) => {
+    expect(parseStrictInteger(input)).toBe(value);
+  });
+
+  it.each([
+    ['14', 14],
+    ['8.1.0', 8],
+    [' 12 ', 12],
+    ['11', 11],
+    ['Tiramisu', undefined],
+    ['', undefined],
+  ])('Android release "%s" is %s', (release, major) => {
+    expect(androidMajorRelease(release)).toBe(major);
+  });
+});
+
+describe('BleHandler against the simulated central', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('finds the box, sends "P7" once and follows the mode it reports', async () => {
+    const w = setup();
+    await started(w.link, KorvantaDeviceType.veloTrac);
+    expect(w.permissions.requests).toEqual([Permission.bluetoothConnect, Permission.bluetoothScan]);
+    expect(w.scans()).toEqual([[VT_SERVICE]]);
+    expect(w.log.debugLines).toContain('startScan');
+    await run(300);
+    expect(w.received(w.box)).toEqual([`${VT_CHAR} P7`]);
+    expect(w.link.currentState).toBe(S.dynamic);
+    expect(w.states.at(-1)).toBe(S.dynamic);
+    // The first report ends the scan.
+    expect(w.scans()).toEqual([]);
+    w.box.setMode(3);
+    await run(50);
+    expect(w.link.currentState).toBe(S.race);
+  });
+
+  it('a start for the stage switch scans for its service and writes to its characteristic', async () => {
+    const w = setup();
+    w.link.startScan(KorvantaDeviceType.nitroVane);
+    await run(300);
+    expect(w.central.history.find((e) => e.kind === 'scanStarted')).toMatchObject({ services: [expect.objectContaining({ text: NV_SERVICE })] });
+    expect(w.received(w.stage)).toEqual([`${NV_CHAR} P7`]);
+    expect(w.received(w.box)).toEqual([]);
+    expect(w.link.currentState).toBe(S.off);
+    w.link.changeMode();
+    await run(50);
+    expect(w.received(w.stage)).toEqual([`${NV_CHAR} P7`, `${NV_CHAR} P0`]);
+    expect(w.link.currentState).toBe(S.dynamic);
+  });
+
+  it('"changeMode" writes "P1" while dynamic is shown, and the state moves only when the box reports', async () => {
+    const w = setup();
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    w.box.muted = true;
+    w.link.changeMode();
+    await run(50);
+    expect(w.received(w.box).at(-1)).toBe(`${VT_CHAR} P1`);
+    expect(w.box.mode).toBe(2);
+    expect(w.link.currentState).toBe(S.dynamic);
+    w.box.muted = false;
+    w.box.setMode(2);
+    await run(50);
+    expect(w.link.currentState).toBe(S.sport);
+  });
+
+  describe('permissions by Android release', () => {
+    it.each([
+      ['11', [Permission.location]],
+      ['8.1.0', [Permission.location]],
+      ['12', [Permission.bluetoothConnect, Permission.bluetoothScan]],
+      ['14', [Permission.bluetoothConnect, Permission.bluetoothScan]],
+    ])('Android %s asks for %j, then scans', async (release, asked) => {
+      const w = setup({ release });
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      expect(w.permissions.requests).toEqual(asked);
+      expect(w.scans()).toHaveLength(1);
+    });
+
+    it.each([
+      ['14', Permission.bluetoothConnect, [Permission.bluetoothConnect]],
+      ['14', Permission.bluetoothScan, [Permission.bluetoothConnect, Permission.bluetoothScan]],
+      ['10', Permission.location, [Permission.location]],
+    ])('Android %s with %s refused asks only for %j and does not scan', async (release, refused, asked) => {
+      const w = setup({ release });
+      w.permissions.answer(refused, PermissionStatus.permanentlyDenied);
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      expect(w.permissions.requests).toEqual(asked);
+      expect(w.scans()).toEqual([]);
+      await run(500);
+      expect(w.states).toEqual([S.disconnected, S.disconnected]);
+      // The next start asks again.
+      w.permissions.answer(refused, PermissionStatus.granted);
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      expect(w.scans()).toHaveLength(1);
+    });
+
+    it('a release text without a leading number asks nothing and does not scan', async () => {
+      const w = setup({ release: 'Baklava' });
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      expect(w.permissions.requests).toEqual([]);
+      expect(w.scans()).toEqual([]);
+      expect(w.errors).toEqual([]);
+    });
+  });
+
+  it('with two boxes in range only the first advertisement connects; the other is ignored', async () => {
+    const w = setup({ boxes: 2 });
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    expect(w.connectAttempts()).toEqual(['BOX-1']);
+    expect(w.others[0]!.receivedWrites).toEqual([]);
+    expect(w.link.currentState).toBe(S.dynamic);
+  });
+
+  it('a box that never notifies leaves the state disconnected and the scan running, its results ignored', async () => {
+    const w = setup({ boxes: 2 });
+    w.box.muted = true;
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(1000);
+    expect(w.link.connected).toBe(true);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.scans()).toHaveLength(1);
+    expect(w.connectAttempts()).toEqual(['BOX-1']);
+  });
+
+  it('losing the box resets, scans again at once, and reconnects when it is back, without user action', async () => {
+    const w = setup();
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    expect(w.link.currentState).toBe(S.dynamic);
+    w.box.powerOff();
+    await run(5);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.link.connected).toBe(false);
+    await run(300);
+    expect(w.scans()).toEqual([[VT_SERVICE]]);
+    w.box.powerOn();
+    await run(300);
+    expect(w.link.currentState).toBe(S.dynamic);
+    expect(w.connectAttempts()).toEqual(['BOX-1', 'BOX-1']);
+    expect(w.scans()).toEqual([]);
+  });
+
+  it.each([
+    ['the "P7" write', false],
+    ['a mode write', true],
+  ])('a failure of %s is printed, resets the link and scans again', async (_name, modeWrite) => {
+    const w = setup();
+    if (!modeWrite) w.box.rejectNextWrite();
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    if (modeWrite) {
+      expect(w.link.currentState).toBe(S.dynamic);
+      w.box.rejectNextWrite();
+      w.link.changeMode();
+      await run(20);
+      expect(w.link.currentState).toBe(S.disconnected);
+    }
+    expect(w.log.consoleLines.some((l) => l.startsWith('BT: write "P') && l.includes('failed'))).toBe(true);
+    await run(600);
+    expect(w.connectAttempts()).toEqual(['BOX-1', 'BOX-1']);
+    expect(w.link.currentState).toBe(S.dynamic);
+    expect(w.box.mode).toBe(1);
+    expect(w.scans()).toEqual([]);
+  });
+
+  it.each([0, 1, 50, 105, 125, 200, 400])(
+    'two starts %i ms apart leave exactly one scan, for the later kind, each having reset and asked',
+    async (gap) => {
+      const w = setup();
+      w.link.startScan(KorvantaDeviceType.veloTrac);
+      await run(gap);
+      w.link.startScan(KorvantaDeviceType.nitroVane);
+      await run(800);
+      expect(w.scans().length).toBeLessThanOrEqual(1);
+      expect(w.central.history.filter((e) => e.kind === 'scanStarted').at(-1)).toMatchObject({ services: [expect.objectContaining({ text: NV_SERVICE })] });
+      expect(w.permissions.requests).toEqual([Permission.bluetoothConnect, Permission.bluetoothScan, Permission.bluetoothConnect, Permission.bluetoothScan]);
+      expect(w.link.deviceType).toBe(KorvantaDeviceType.nitroVane);
+      expect(w.link.currentState).toBe(S.off);
+      expect(w.central.isLinked('BOX-1')).toBe(false);
+      expect(w.central.isLinked('NV-1')).toBe(true);
+      // Only the winner's scan may still run while the module has not reported yet.
+      expect(w.central.activeScans.every((s) => s.services[0]!.text === NV_SERVICE)).toBe(true);
+    },
+  );
+
+  it('a scan stream error is logged and nothing else happens', async () => {
+    const w = setup();
+    w.central.failNextScan(new Error('Location services are off'));
+    await started(w.link, KorvantaDeviceType.veloTrac);
+    await run(1000);
+    expect(w.log.debugLines).toContain('Error: Location services are off');
+    expect(w.connectAttempts()).toEqual([]);
+    expect(w.central.history.filter((e) => e.kind === 'scanStarted')).toHaveLength(1);
+  });
+
+  it('a connection stream error is logged, clears the flags, and the running scan connects again', async () => {
+    const w = setup();
+    w.central.failNextConnection(new Error('GATT 133'));
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(500);
+    expect(w.log.debugLines).toContain('Error: GATT 133');
+    expect(w.connectAttempts()).toEqual(['BOX-1', 'BOX-1']);
+    expect(w.link.currentState).toBe(S.dynamic);
+  });
+
+  it('a notification that is not UTF-8 goes to the error handler and cancels nothing', async () => {
+    const w = setup();
+    w.box.muted = true;
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    w.box.muted = false;
+    w.box.sendRaw(Uint8Array.of(0x50, 0xc3, 0x28));
+    await run(50);
+    expect(w.errors).toHaveLength(1);
+    expect(w.errors[0]).toBeInstanceOf(NotificationDecodeError);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.scans()).toHaveLength(1);
+    // A text that is no number changes nothing either, but does end the scan.
+    w.box.sendText('Px');
+    await run(50);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.scans()).toEqual([]);
+  });
+
+  it('a report outside 0 to 3 sets disconnected while the connection stays up', async () => {
+    const w = setup();
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    w.box.sendText('P7');
+    await run(50);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.link.connected).toBe(true);
+    expect(w.central.isLinked('BOX-1')).toBe(true);
+  });
+
+  it('"disconnect" cancels scan and connection, reports disconnected and completes after a 100 ms pause', async () => {
+    const w = setup();
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    let done = false;
+    void w.link.disconnect().then(() => (done = true));
+    await run(99);
+    expect(done).toBe(false);
+    expect(w.link.currentState).toBe(S.disconnected);
+    expect(w.central.isLinked('BOX-1')).toBe(false);
+    await run(1);
+    expect(done).toBe(true);
+    await run(1000);
+    // No new scan: a reset by the app is not a loss of the device.
+    expect(w.scans()).toEqual([]);
+    expect(w.connectAttempts()).toEqual(['BOX-1']);
+  });
+
+  it('switching kinds while "P7" is still in flight ends with the new kind, not a rescan for the old one', async () => {
+    const w = setup();
+    w.central.latencyMs = 40;
+    w.link.startScan(KorvantaDeviceType.veloTrac);
+    // Run until the box is connected and its "P7" write is pending.
+    for (let i = 0; i < 1000 && !w.link.connected; i++) await run(1);
+    expect(w.link.connected).toBe(true);
+    w.link.startScan(KorvantaDeviceType.nitroVane);
+    await run(2000);
+    expect(w.link.deviceType).toBe(KorvantaDeviceType.nitroVane);
+    expect(w.central.isLinked('NV-1')).toBe(true);
+    expect(w.central.isLinked('BOX-1')).toBe(false);
+    expect(w.link.currentState).toBe(S.off);
+  });
+});
