@@ -33,7 +33,9 @@ export type PageFault =
   | 'redirects5'
   /** A chain of six redirections before the page. */
   | 'redirects6'
-  | 'closedEarly';
+  | 'closedEarly'
+  /** A page that tries to run code, post a form and leave the app. */
+  | 'hostile';
 
 const PAGE_PATHS: Readonly<Record<string, ContentKind>> = {
   '/app/news/index.php': 'news',
@@ -46,6 +48,16 @@ export const CONTENT_SWITCH_PATH = '/__standins/content';
 /** Bytes of the page served for the `latin1` fault and what they mean as ISO-8859-1. */
 export const LATIN1_PAGE_BYTES = Uint8Array.from([0x3c, 0x70, 0x3e, 0x80, 0x93, 0x9f, 0xa0, 0xe4, 0xfc, 0xff, 0x3c, 0x2f, 0x70, 0x3e]);
 export const LATIN1_PAGE_TEXT = '<p>\u0080\u0093\u009f\u00a0äüÿ</p>';
+
+/** Served for the `hostile` fault: every element here must be gone or harmless once shown. */
+export const HOSTILE_PAGE = `<h1>Hostile</h1>
+<script>document.title = 'pwned'</script>
+<img src="x" onerror="document.title = 'pwned'">
+<a id="js" href="javascript:document.title = 'pwned'">tap</a>
+<form action="https://evil.example/"><input name="token"></form>
+<iframe src="https://evil.example/"></iframe>
+<div id="overlay" style="position:fixed;inset:0;z-index:99;color:red">covered</div>
+<a id="mail" href="mailto:info@korvanta.com">mail</a>`;
 
 /**
  * Local stand-in for the IP geolocation service ("/json") and the maker's content pages
@@ -63,8 +75,23 @@ export class ContentStandin {
   /** Every geolocation and page request, in order, for the tests. */
   readonly requests: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
 
+  private readonly holds = new Map<string, Promise<void>>();
+
   constructor(country = 'DE') {
     this.country = country;
+  }
+
+  /**
+   * Holds back the answers to page requests for `country` until the returned function is called,
+   * so that tests can make an earlier fetch finish after a later one.
+   */
+  holdPages(country: string): () => void {
+    let release = () => {};
+    this.holds.set(country, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(country);
+      release();
+    };
   }
 
   /** Answers the stand-in's own paths; leaves every other request to the next handler. */
@@ -91,7 +118,10 @@ export class ContentStandin {
     }
     if (url.pathname === '/json') this.answerGeolocation(res);
     else if (redirect) this.answerRedirect(res, Number(redirect[1]), url.searchParams.get('then') ?? '/');
-    else this.answerPage(req, res, kind!, url);
+    else {
+      await this.holds.get(url.searchParams.get('country') ?? '');
+      this.answerPage(req, res, kind!, url);
+    }
     return true;
   };
 
@@ -160,6 +190,8 @@ export class ContentStandin {
       }
       case 'closedEarly':
         return closeEarly(res, 'text/html; charset=utf-8');
+      case 'hostile':
+        return send(res, 200, 'text/html; charset=utf-8', HOSTILE_PAGE);
     }
   }
 }

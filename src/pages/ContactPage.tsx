@@ -1,6 +1,42 @@
+import { useState } from 'preact/hooks';
+import { Footer } from '../components/Footer';
+import { Logo } from '../components/Logo';
 import { Screen } from '../components/Screen';
+import { CONTACT_PATH } from '../helper/contentPage';
+import { useApp } from '../state/appContext';
+import { ContentArea, ContentWidgetState, VersionLine } from './contentScreen';
 
-/** The contact screen. (Shell: its content arrives with its own work.) */
+/** The state of the contact screen: fetches the contact page. */
+export class _ContactWidgetState extends ContentWidgetState {
+  protected readonly path = CONTACT_PATH;
+
+  /** The app's version name, asked for afresh on each build like the page. */
+  versionName: Promise<string> | undefined;
+
+  /** Starts the version request; a failure leaves the spinner and goes to the app's handler. */
+  startVersionRequest(): Promise<string> {
+    const request = this.platform.packageInfo.versionName();
+    request.catch(this.platform.reportError);
+    this.versionName = request;
+    return request;
+  }
+}
+
+/**
+ * The maker's contact page for the user's country, with the app's version below the footer.
+ * Every build starts a new fetch; the page on view stays until a later fetch delivers.
+ */
 export function ContactPage() {
-  return <Screen title="Contact" />;
+  const { platform } = useApp();
+  const [state] = useState(() => new _ContactWidgetState(platform));
+  state.startFetch();
+  state.startVersionRequest();
+  return (
+    <Screen title="Contact">
+      <Logo topFactor={0.136} bottomFactor={0.05} />
+      <ContentArea content={state.pageContent} />
+      <Footer topFactor={0.05} bottomFactor={0.063} fontSize={16} />
+      <VersionLine version={state.versionName} />
+    </Screen>
+  );
 }

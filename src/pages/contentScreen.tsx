@@ -1,0 +1,128 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { fetchContentPage } from '../helper/contentPage';
+import { openTappedLink } from '../helper/linkTap';
+import { createPageSanitizer, type PageSanitizer } from '../helper/pageSanitizer';
+import type { Platform } from '../platform/platform';
+import { useApp } from '../state/appContext';
+import './contentScreen.css';
+
+/**
+ * The state of a content screen (news or contact): `pageContent` holds the latest page fetch.
+ * The screen starts a new fetch on every build; the content area shows the latest one's result.
+ */
+export abstract class ContentWidgetState {
+  /** The pending or finished result of the latest page fetch. */
+  pageContent: Promise<string> | undefined;
+
+  /** The path of this screen's page on the content host. */
+  protected abstract readonly path: string;
+
+  constructor(protected readonly platform: Platform) {}
+
+  /** The page fetch: the page's HTML, or the error fragment; only a failed country lookup rejects. */
+  doSomeLongRunningCalculation(): Promise<string> {
+    return fetchContentPage(this.platform, this.path);
+  }
+
+  /** Called on every build: starts a fetch and keeps it as `pageContent`. */
+  startFetch(): Promise<string> {
+    const fetch = this.doSomeLongRunningCalculation();
+    // A failed lookup leaves the screen on "Loading..."; the error itself goes to the app's handler.
+    fetch.catch(this.platform.reportError);
+    this.pageContent = fetch;
+    return fetch;
+  }
+}
+
+/**
+ * The value of the latest `promise` handed in. A new promise does not clear what is shown: the
+ * last value stays until the new one delivers. A rejection clears it; the result of a promise
+ * that was superseded, or that ends after the screen closed, is dropped.
+ */
+export function useLatestResult<T>(promise: Promise<T> | undefined): T | undefined {
+  const [shown, setShown] = useState<{ value: T } | undefined>(undefined);
+  useEffect(() => {
+    if (!promise) return;
+    let current = true;
+    promise.then(
+      (value) => {
+        if (current) setShown({ value });
+      },
+      () => {
+        if (current) setShown(undefined);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [promise]);
+  return shown?.value;
+}
+
+let sanitizer: PageSanitizer | undefined;
+
+function sanitizePage(html: string): string {
+  sanitizer ??= createPageSanitizer(window);
+  return sanitizer(html);
+}
+
+export interface HtmlViewProps {
+  readonly html: string;
+}
+
+/**
+ * A content page, cleaned, in white "Myriad" body text. Link taps are caught here, in one
+ * handler for the whole page: the screen never follows a link itself, it hands the address on.
+ */
+export function HtmlView({ html }: HtmlViewProps) {
+  const { platform } = useApp();
+  const clean = useMemo(() => sanitizePage(html), [html]);
+  const onClick = (event: MouseEvent) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const link = target.closest('a, area');
+    if (!link || !(event.currentTarget as Element).contains(link)) return;
+    event.preventDefault();
+    openTappedLink(link.getAttribute('href'), platform.links, platform.log);
+  };
+  return <div class="k-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+}
+
+export interface ContentAreaProps {
+  /** The latest page fetch of the screen. */
+  readonly content: Promise<string> | undefined;
+}
+
+/** The scrolling area with an inset of 30: "Loading..." until a fetch delivers, then the page. */
+export function ContentArea({ content }: ContentAreaProps) {
+  const html = useLatestResult(content);
+  return (
+    <section class="k-content-area" aria-label="Page" aria-busy={html === undefined}>
+      {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} />}
+    </section>
+  );
+}
+
+/** The toolkit's default progress indicator: a small spinning arc in the primary colour. */
+export function Spinner({ label }: { readonly label: string }) {
+  return (
+    <svg class="k-spinner" role="progressbar" aria-label={label} viewBox="0 0 36 36" width="36" height="36">
+      <circle cx="18" cy="18" r="16" fill="none" stroke-width="4" />
+    </svg>
+  );
+}
+
+export interface VersionLineProps {
+  /** The latest request for the app's version name. */
+  readonly version: Promise<string> | undefined;
+}
+
+/** "Version: " and the app's version name, with a spinner until the name is known. */
+export function VersionLine({ version }: VersionLineProps) {
+  const name = useLatestResult(version);
+  return (
+    <div class="k-version-line">
+      {name === undefined ? <Spinner label="Loading version" /> : <span class="k-version-text">{`Version: ${name}`}</span>}
+    </div>
+  );
+}
