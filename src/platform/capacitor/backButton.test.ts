@@ -1,0 +1,43 @@
+import { h } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { attachBackButton } from './backButton';
+import { FakeApp } from './testing/fakePlugins';
+
+const page = (name: string) => h('div', null, name);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('attachBackButton', () => {
+  it('pops the screen on top, and leaves the app from the home page', async () => {
+    const app = new FakeApp();
+    const left: string[] = [];
+    const navigator = new Navigator(page('splash'), () => left.push('navigator leave'));
+    navigator.replace(page('home'));
+    navigator.push(page('service'));
+    navigator.push(page('news'));
+    await attachBackButton(app, navigator);
+
+    app.pressBack();
+    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home', 'service']);
+    app.pressBack();
+    expect(navigator.routes.value).toHaveLength(1);
+    expect(app.calls).toEqual([]);
+
+    app.pressBack();
+    await settle();
+    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home']);
+    expect(app.calls).toEqual(['exitApp']);
+    expect(left).toEqual([]);
+  });
+
+  it('leaves the app from the splash screen, and stops listening once removed', async () => {
+    const app = new FakeApp();
+    const navigator = new Navigator(page('splash'), () => undefined);
+    const detach = await attachBackButton(app, navigator);
+    app.pressBack();
+    await settle();
+    expect(app.calls).toEqual(['exitApp']);
+    await detach();
+    expect(app.backListenerCount).toBe(0);
+  });
+});
