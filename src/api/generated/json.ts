@@ -1,0 +1,206 @@
+import { isLosslessNumber, LosslessNumber, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { DateTime } from './dateTime';
+import { FormatError, JsonTypeError } from './errors';
+
+/**
+ * JSON values as our reader gives them, with the written form of every number known:
+ * - `number`: an integer written without fraction or exponent, small enough to be exact;
+ * - `bigint`: an integer written without fraction or exponent, beyond the exact `number` range;
+ * - `LosslessNumber`: a number written with a fraction or an exponent (5000.0, 5e3), text kept.
+ */
+export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonArray | JsonObject;
+export type JsonArray = JsonValue[];
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** JSON text that does not parse; an ordinary format failure. */
+export class JsonSyntaxError extends FormatError {
+  constructor(message: string, cause?: unknown) {
+    super(message, cause);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+const integerText = /^-?(?:0|[1-9]\d*)$/;
+
+function parseNumber(text: string): number | bigint | LosslessNumber {
+  if (integerText.test(text)) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n;
+    // Only integers near the 64-bit range are worth a bigint; longer ones are out of range anyway.
+    if (text.length <= 21) return BigInt(text);
+  }
+  return new LosslessNumber(text);
+}
+
+/**
+ * True when every number in the text is an integer of at most 15 digits, written without
+ * fraction or exponent: then the runtime's `JSON.parse` reads each exactly and its result means
+ * the same as the lossless reader's, several times faster. Strings are skipped whole.
+ */
+function onlySmallIntegers(text: string): boolean {
+  const n = text.length;
+  let digits = 0;
+  for (let i = 0; i < n; ) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Find the closing quote: the first one after an even number of backslashes.
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) return false;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        from = q + 1;
+        if ((q - 1 - b) % 2 === 0) break;
+      }
+      i = from;
+      digits = 0;
+      continue;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      if (++digits > 15) return false;
+    } else {
+      // Outside strings a "." only appears in a number; an "e" after a digit is an exponent
+      // ("true" and "false" have theirs after a letter).
+      if (c === 0x2e) return false;
+      if ((c === 0x65 || c === 0x45) && digits > 0) return false;
+      digits = 0;
+    }
+    i++;
+  }
+  return true;
+}
+
+/**
+ * Parses JSON text exactly: 5000, 5000.0 and 5e3 stay distinguishable, 64-bit integers stay
+ * exact. On a duplicate key the last value wins, as everywhere else in JavaScript.
+ * Throws `JsonSyntaxError` for text that is not JSON.
+ */
+export function parseJson(text: string): JsonValue {
+  try {
+    if (onlySmallIntegers(text)) return JSON.parse(text) as JsonValue;
+    return losslessParse(text, null, {
+      parseNumber,
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
+  } catch (error) {
+    throw new JsonSyntaxError(error instanceof Error ? error.message : 'Invalid JSON', error);
+  }
+}
+
+/** Whether the text is valid JSON. */
+export function isJsonText(text: string): boolean {
+  try {
+    parseJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Compact JSON text in the key order of the given objects; non-ASCII characters as they are;
+ * only the quotation mark, the backslash and control characters escaped (and lone surrogates,
+ * which UTF-8 cannot carry).
+ */
+export function stringifyJson(value: JsonValue): string {
+  return losslessStringify(value) ?? 'null';
+}
+
+const isPlainPrototype = (p: unknown) => p === Object.prototype || p === null;
+
+/** A plain JSON object (not an array, a number holder or a record). */
+export const isJsonObject = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && isPlainPrototype(Object.getPrototypeOf(v));
+
+/** A short description of a JSON value's kind for failure texts; never the content of a text. */
+export function describeJson(v: unknown): string {
+  if (v === undefined) return 'a missing key';
+  if (v === null) return 'null';
+  if (typeof v === 'string') return 'a string';
+  if (typeof v === 'boolean') return `the flag ${v}`;
+  if (typeof v === 'number' || typeof v === 'bigint') return `the number ${v}`;
+  if (isLosslessNumber(v)) return `the number ${v.toString()}`;
+  if (Array.isArray(v)) return 'an array';
+  if (isJsonObject(v)) return 'an object';
+  return typeof v === 'object' ? (v.constructor?.name ?? 'an object') : typeof v;
+}
+
+function typeFailure(key: string, expected: string, got: unknown): never {
+  throw new JsonTypeError(`"${key}" must be ${expected}, got ${describeJson(got)}`);
+}
+
+const minInt64 = -(2n ** 63n);
+const maxInt64 = 2n ** 63n - 1n;
+
+const intExpected = 'an integer (no fraction or exponent, signed 64-bit)';
+
+function toInt(key: string, v: unknown): bigint {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (typeof v === 'bigint' && v >= minInt64 && v <= maxInt64) return v;
+  return typeFailure(key, intExpected, v);
+}
+
+// Readers of one field each. A missing key and `null` are both "absent"; a required field that is
+// absent, or any value of another kind, is a `JsonTypeError`.
+
+export function requiredInt(json: JsonObject, key: string): bigint {
+  return toInt(key, json[key]);
+}
+
+export function optionalInt(json: JsonObject, key: string): bigint | undefined {
+  const v = json[key];
+  return v === undefined || v === null ? undefined : toInt(key, v);
+}
+
+export function requiredText(json: JsonObject, key: string): string {
+  const v = json[key];
+  return typeof v === 'string' ? v : typeFailure(key, 'a string', v);
+}
+
+export function optionalText(json: JsonObject, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : typeFailure(key, 'a string', v);
+}
+
+export function optionalFlag(json: JsonObject, key: string): boolean | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'boolean' ? v : typeFailure(key, 'a flag', v);
+}
+
+/** A time field: absent, or a string of ISO 8601 text (else a `DateTimeFormatError`). */
+export function optionalTime(json: JsonObject, key: string): DateTime | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? DateTime.parse(v) : typeFailure(key, 'a string with a date and time', v);
+}
+
+export function optionalRecord<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  return isJsonObject(v) ? fromJson(v) : typeFailure(key, 'an object', v);
+}
+
+/** A list field: absent gives an empty list; each element must be an object. */
+export function recordList<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): readonly T[] {
+  const v = json[key];
+  if (v === undefined || v === null) return Object.freeze([]);
+  if (!Array.isArray(v)) return typeFailure(key, 'an array', v);
+  const out = new Array<T>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const element = v[i];
+    out[i] = isJsonObject(element) ? fromJson(element) : typeFailure(`${key}[${i}]`, 'an object', element);
+  }
+  return Object.freeze(out);
+}
+
+// Writers: an absent value is written as `null`, never left out.
+
+export const timeToJson = (t: DateTime | undefined): string | null => (t === undefined ? null : t.toIso8601String());
+export const recordToJson = (r: { toJson(): JsonObject } | undefined): JsonObject | null =>
+  r === undefined ? null : r.toJson();
+export const listToJson = (l: readonly { toJson(): JsonObject }[]): JsonObject[] => l.map((e) => e.toJson());
