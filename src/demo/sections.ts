@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { DemoTokensSection } from './DemoTokensSection';
 import { LogSection } from './LogSection';
 
 /** One block of the demo panel: a title and the controls that drive part of the simulated world. */
@@ -13,5 +14,6 @@ export interface DemoSection {
  * an entry here.
  */
 export const demoSections: readonly DemoSection[] = [
+  { title: 'Access tokens', component: DemoTokensSection },
   { title: 'Log', component: LogSection },
 ];
