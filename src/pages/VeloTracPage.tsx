@@ -1,6 +1,16 @@
-import { Screen } from '../components/Screen';
+import { useEffect } from 'preact/hooks';
+import { Footer } from '../components/Footer';
+import { Logo } from '../components/Logo';
 import type { MenuHandle } from '../components/menuHandle';
-import { KorvantaDeviceType } from '../helper/blehandler';
+import { Screen } from '../components/Screen';
+import { useScreenSize } from '../components/screenSize';
+import { KorvantaDeviceType, VeloTracConnectionState } from '../helper/blehandler';
+import { useApp } from '../state/appContext';
+import { CustomColors } from '../theme/KorvantaTheme';
+import { useTheme } from '../theme/themeContext';
+import { ModeButton } from './ModeButton';
+import { VeloTracController } from './VeloTracController';
+import './VeloTracPage.css';
 
 export interface VeloTracPageProps {
   /** Which device this screen finds and switches. */
@@ -9,7 +19,71 @@ export interface VeloTracPageProps {
   readonly menuHandle: MenuHandle;
 }
 
-/** The pedal screen of either device kind. (Shell: the mode display arrives with the pedal link.) */
+interface ModeIndicatorSpec {
+  readonly label: string;
+  readonly color: number;
+  readonly litWhen: VeloTracConnectionState;
+  readonly variant?: 'small';
+}
+
+/** The four mode indicators, top to bottom, with the captions of the device kind. */
+export function modeIndicators(deviceType: KorvantaDeviceType): readonly ModeIndicatorSpec[] {
+  const stages = deviceType === KorvantaDeviceType.nitroVane;
+  return [
+    { label: 'OFF', color: CustomColors.off, litWhen: VeloTracConnectionState.off, variant: 'small' },
+    { label: stages ? 'STAGE 3' : 'RACE', color: CustomColors.race, litWhen: VeloTracConnectionState.race },
+    { label: stages ? 'STAGE 2' : 'SPORT', color: CustomColors.sport, litWhen: VeloTracConnectionState.sport },
+    { label: stages ? 'STAGE 1' : 'DYNAMIC', color: CustomColors.dynamic, litWhen: VeloTracConnectionState.dynamic },
+  ];
+}
+
+/** Caption of the action button for a state. */
+export function actionCaption(state: VeloTracConnectionState): string {
+  return state === VeloTracConnectionState.disconnected ? 'SCANNING' : 'CHANGE PROGRAM';
+}
+
+/** One mode indicator; only it watches the state, so a mode change redraws the indicators alone. */
+function ModeIndicator({ controller, spec }: { controller: VeloTracController; spec: ModeIndicatorSpec }) {
+  const lit = controller.connectionState.value === spec.litWhen;
+  return <ModeButton label={spec.label} borderColor={spec.color} fillColor={lit ? spec.color : undefined} variant={spec.variant} />;
+}
+
+function ActionCaption({ controller }: { controller: VeloTracController }) {
+  return <>{actionCaption(controller.connectionState.value)}</>;
+}
+
+/**
+ * The pedal screen of either device kind: shows the mode the device reports and sends the mode
+ * command on "CHANGE PROGRAM". Every build resets the link and scans for the screen's device
+ * kind, so opening the screen (or a change of screen size or theme) always finds the device anew.
+ */
 export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
-  return <Screen title={deviceType === KorvantaDeviceType.veloTrac ? 'VeloTrac' : 'NitroVane'} headerRadius={5} menuHandle={menuHandle} />;
+  const { platform, registry } = useApp();
+  // Read here so that a change of either rebuilds the screen, which starts a new scan.
+  const { width } = useScreenSize();
+  useTheme();
+  const controller = registry.obtain(VeloTracController, () => new VeloTracController(platform));
+
+  // No dependency list: this runs after every build.
+  useEffect(() => {
+    void controller.disconnect();
+    controller.startScan(deviceType);
+  });
+
+  return (
+    <Screen title={deviceType === KorvantaDeviceType.veloTrac ? 'VeloTrac' : 'NitroVane'} headerRadius={5} menuHandle={menuHandle}>
+      <Logo topFactor={0.136} bottomFactor={0} />
+      <div class="k-velotrac-middle" style={{ padding: `0 ${width * 0.11}px` }}>
+        <div class="k-velotrac-group">
+          {modeIndicators(deviceType).map((spec) => (
+            <ModeIndicator key={spec.label} controller={controller} spec={spec} />
+          ))}
+          <button type="button" class="k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
+            <ActionCaption controller={controller} />
+          </button>
+        </div>
+      </div>
+      <Footer topFactor={0} bottomFactor={0.063} fontSize={16} />
+    </Screen>
+  );
 }

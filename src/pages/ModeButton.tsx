@@ -1,0 +1,82 @@
+import type { TargetedPointerEvent } from 'preact';
+import { useScreenSize } from '../components/screenSize';
+import { useApp } from '../state/appContext';
+import { CustomColors, cssColor } from '../theme/KorvantaTheme';
+import { useTheme } from '../theme/themeContext';
+
+export interface ModeButtonProps {
+  /** The caption, at most two lines. */
+  readonly label: string;
+  /** The fill; `CustomColors.grey` when absent. A fill other than grey means the button is lit. */
+  readonly fillColor?: number;
+  /** Colour of the 1-pixel border. */
+  readonly borderColor: number;
+  /** "small" for the small variant; anything else, or nothing, for the normal one. */
+  readonly variant?: string;
+}
+
+/** The sizes of a mode button on a screen `width` logical pixels wide. */
+export function modeButtonMetrics(width: number, small: boolean): { side: number; fontSize: number } {
+  return { side: width * (small ? 0.13 : 0.23), fontSize: width >= 768 ? 14 : 12 };
+}
+
+/** The tap splash in the theme's primary colour, spreading from where the finger came down. */
+function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
+  const button = event.currentTarget;
+  const box = button.getBoundingClientRect();
+  const radius = Math.hypot(box.width, box.height);
+  const ripple = document.createElement('span');
+  ripple.className = 'k-splash-ripple';
+  ripple.style.width = ripple.style.height = `${radius * 2}px`;
+  ripple.style.left = `${event.clientX - box.left - radius}px`;
+  ripple.style.top = `${event.clientY - box.top - radius}px`;
+  ripple.addEventListener('animationend', () => ripple.remove());
+  button.appendChild(ripple);
+}
+
+/**
+ * One of the pedal screen's mode indicators: a square in the mode's colour when lit, grey when
+ * not. It only shows the mode; a tap is logged and selects nothing.
+ */
+export function ModeButton({ label, fillColor, borderColor, variant }: ModeButtonProps) {
+  const { platform } = useApp();
+  const theme = useTheme();
+  const { width } = useScreenSize();
+  const small = variant === 'small';
+  const fill = fillColor ?? CustomColors.grey;
+  const lit = fill !== CustomColors.grey;
+  const { side, fontSize } = modeButtonMetrics(width, small);
+  const textColor = !small && lit ? CustomColors.black : theme.primaryColorDark;
+  return (
+    <button
+      type="button"
+      class="k-mode-button"
+      data-variant={small ? 'small' : 'normal'}
+      data-lit={lit ? 'true' : 'false'}
+      aria-current={lit ? 'true' : undefined}
+      style={{
+        width: `${side}px`,
+        height: `${side}px`,
+        borderColor: cssColor(borderColor),
+        // The white glow marks the lit button.
+        boxShadow: lit ? '0 0 5px 1px #ffffff' : 'none',
+      }}
+      onPointerDown={splash}
+      onClick={() => platform.log.consoleLog(`Tapped on ${label}`)}
+    >
+      <span class="k-mode-surface" style={{ background: cssColor(fill) }}>
+        <span
+          class="k-mode-caption"
+          style={{
+            fontSize: `${fontSize}px`,
+            color: cssColor(textColor),
+            padding: small ? '4px 0 0' : '8px',
+            textAlign: small ? 'center' : 'left',
+          }}
+        >
+          {label}
+        </span>
+      </span>
+    </button>
+  );
+}

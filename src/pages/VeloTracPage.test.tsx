@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { signal } from '@preact/signals';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ScreenSizeContext } from '../components/screenSize';
+import { KorvantaDeviceType } from '../helper/blehandler';
+import { MenuHandle } from '../components/menuHandle';
+import { Navigator } from '../navigation/navigator';
+import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
+import { defaultSettings } from '../settings';
+import { AppContext, RouteContext } from '../state/appContext';
+import { InstanceRegistry } from '../state/registry';
+import { CustomColors, cssColor } from '../theme/KorvantaTheme';
+import { ModeButton } from './ModeButton';
+import { VeloTracController } from './VeloTracController';
+import { VeloTracPage } from './VeloTracPage';
+
+let world: SimWorld;
+beforeEach(() => {
+  world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9', radioLatencyMs: 1 });
+});
+afterEach(() => cleanup());
+
+function show(deviceType: KorvantaDeviceType, width = 360) {
+  const registry = new InstanceRegistry();
+  const navigator = new Navigator(<div>home</div>, () => undefined);
+  const size = signal({ width, height: 780 });
+  const page = <VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />;
+  const route = navigator.push(page);
+  const view = render(
+    <AppContext.Provider value={{ platform: world.platform, registry, navigator }}>
+      <ScreenSizeContext.Provider value={size}>
+        <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+      </ScreenSizeContext.Provider>
+    </AppContext.Provider>,
+  );
+  return { registry, size, view };
+}
+
+const modeButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.k-mode-button')];
+const captions = () => modeButtons().map((b) => b.textContent);
+const lit = () => modeButtons().filter((b) => b.dataset.lit === 'true').map((b) => b.textContent);
+const action = () => document.querySelector<HTMLButtonElement>('.k-action-button')!;
+const scansStarted = () => world.central.history.filter((e) => e.kind === 'scanStarted').length;
+
+describe('VeloTracPage', () => {
+  test.each([
+    [KorvantaDeviceType.veloTrac, ['OFF', 'RACE', 'SPORT', 'DYNAMIC'], 'DYNAMIC'],
+    [KorvantaDeviceType.nitroVane, ['OFF', 'STAGE 3', 'STAGE 2', 'STAGE 1'], 'OFF'],
+  ])('kind %i shows %j, "SCANNING" until the device reports, then its mode lit', async (kind, expected, shown) => {
+    show(kind);
+    expect(captions()).toEqual(expected);
+    expect(action().textContent).toBe('SCANNING');
+    expect(lit()).toEqual([]);
+    await waitFor(() => expect(lit()).toEqual([shown]));
+    expect(action().textContent).toBe('CHANGE PROGRAM');
+  });
+
+  test('"CHANGE PROGRAM" sends the mode command; the screen follows the mode the box then reports', async () => {
+    show(KorvantaDeviceType.veloTrac);
+    fireEvent.click(action()); // while scanning: nothing is sent
+    await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
+    fireEvent.click(action());
+    await waitFor(() => expect(lit()).toEqual(['SPORT']));
+    expect(world.devices.pedalBox.mode).toBe(2);
+    expect(world.devices.pedalBox.receivedWrites.map((w) => new TextDecoder().decode(w.value))).toEqual(['P7', 'P1']);
+  });
+
+  test('a tap on a mode button logs its caption and changes nothing', async () => {
+    show(KorvantaDeviceType.veloTrac);
+    await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
+    const writes = world.devices.pedalBox.receivedWrites.length;
+    fireEvent.click(modeButtons()[1]!);
+    fireEvent.click(modeButtons()[3]!);
+    expect(world.memoryLog.consoleLines.filter((l) => l.startsWith('Tapped on '))).toEqual(['Tapped on RACE', 'Tapped on DYNAMIC']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(lit()).toEqual(['DYNAMIC']);
+    expect(world.devices.pedalBox.receivedWrites).toHaveLength(writes);
+  });
+
+  test('every build obtains the one controller, resets the link and scans for its kind', async () => {
+    const { registry, size } = show(KorvantaDeviceType.veloTrac);
+    const controller = registry.find(VeloTracController);
+    expect(controller).toBeDefined();
+    await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
+    expect(scansStarted()).toBe(1);
+    // New screen metrics rebuild the screen: the mode goes, a new scan finds the box again.
+    size.value = { width: 400, height: 780 };
+    await waitFor(() => expect(action().textContent).toBe('SCANNING'));
+    await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
+    expect(scansStarted()).toBe(2);
+    expect(registry.find(VeloTracController)).toBe(controller);
+  });
+});
+
+describe('ModeButton', () => {
+  function button(props: Parameters<typeof ModeButton>[0], width = 360) {
+    const navigator = new Navigator(<div />, () => undefined);
+    render(
+      <AppContext.Provider value={{ platform: world.platform, registry: new InstanceRegistry(), navigator }}>
+        <ScreenSizeContext.Provider value={signal({ width, height: 900 })}>
+          <ModeButton {...props} />
+        </ScreenSizeContext.Provider>
+      </AppContext.Provider>,
+    );
+    const element = document.querySelector<HTMLButtonElement>('.k-mode-button')!;
+    return { element, caption: element.querySelector<HTMLElement>('.k-mode-caption')!, surface: element.querySelector<HTMLElement>('.k-mode-surface')! };
+  }
+
+  test.each([
+    [767, undefined, 767 * 0.23, '12px'],
+    [768, undefined, 768 * 0.23, '14px'],
+    [360, 'small', 360 * 0.13, '12px'],
+    [800, 'small', 800 * 0.13, '14px'],
+    [360, 'large', 360 * 0.23, '12px'],
+  ])('at width %i, variant %s: side %f, caption %s', (width, variant, side, fontSize) => {
+    const { element, caption } = button({ label: 'RACE', borderColor: CustomColors.race, variant }, width);
+    expect(parseFloat(element.style.width)).toBeCloseTo(side, 6);
+    expect(parseFloat(element.style.height)).toBeCloseTo(side, 6);
+    expect(caption.style.fontSize).toBe(fontSize);
+    expect(caption.style.textAlign).toBe(variant === 'small' ? 'center' : 'left');
+  });
+
+  test.each([
+    ['lit', CustomColors.sport, cssColor(CustomColors.sport), cssColor(CustomColors.black), true],
+    ['unlit', undefined, cssColor(CustomColors.grey), '#ffffff', false],
+  ])('%s: fill, caption colour and glow', (_name, fillColor, fill, text, glow) => {
+    const { element, caption, surface } = button({ label: 'SPORT', borderColor: CustomColors.sport, fillColor });
+    expect(surface.style.background).toBe(hexToRgb(fill));
+    expect(caption.style.color).toBe(hexToRgb(text));
+    expect(element.style.borderColor).toBe(hexToRgb(cssColor(CustomColors.sport)));
+    expect(element.style.boxShadow !== 'none').toBe(glow);
+  });
+
+  test('the small variant keeps its caption white even when lit', () => {
+    const { caption } = button({ label: 'OFF', borderColor: CustomColors.off, fillColor: CustomColors.off, variant: 'small' });
+    expect(caption.style.color).toBe('rgb(255, 255, 255)');
+  });
+});
+
+/** jsdom reports colours as rgb(); compare in that form. */
+function hexToRgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
