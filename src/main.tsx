@@ -3,7 +3,7 @@ import { trackScreenSize } from './components/screenSize';
 import { MyApp } from './navigation/MyApp';
 import { Navigator } from './navigation/navigator';
 import { installGlobalErrorHandler } from './platform/errorHandler';
-import { choosePlatformName, createPlatform } from './platform/select';
+import { choosePlatformName, createPlatform, isNativeShell } from './platform/select';
 import { readSettings } from './settings';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
@@ -22,9 +22,9 @@ export async function main(): Promise<void> {
   const name = choosePlatformName({
     search: location.search,
     isDevServer: import.meta.env.DEV,
-    isNativeShell: false,
+    isNativeShell: isNativeShell(window),
   });
-  const { platform, simWorld } = await createPlatform(name, readSettings(import.meta.env), location.origin);
+  const { platform, simWorld, attachBackButton } = await createPlatform(name, readSettings(import.meta.env), location.origin);
   installGlobalErrorHandler(window, platform.reportError);
   await platform.orientation.lockPortraitUp();
 
@@ -37,6 +37,8 @@ export async function main(): Promise<void> {
 
   // Back on the bottom screen leaves the app: in a browser that is the page before ours.
   const navigator = new Navigator(<SplashScreen />, () => history.back());
+  // In the native shell, Android's back button pops this stack and leaves the app from the bottom.
+  void attachBackButton?.(navigator);
   const { size } = trackScreenSize(frame);
   render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
 }

@@ -1,11 +1,19 @@
 import type { Settings } from '../settings';
 import type { Platform, PlatformName } from './platform';
 import type { SimWorld } from './sim/simWorld';
+import type { BackStack } from './capacitor/backButton';
+
+export { isNativeShell } from './capacitor/nativeShell';
 
 /** The chosen adapter set and, under `sim`, the simulated world that the demo panel drives. */
 export interface PlatformSelection {
   readonly platform: Platform;
   readonly simWorld?: SimWorld;
+  /**
+   * Under `capacitor`: wires Android's back button to the navigation stack (a press pops, and
+   * leaves the app on the bottom screen). Resolves with the function that removes it again.
+   */
+  readonly attachBackButton?: (stack: BackStack) => Promise<() => Promise<void>>;
 }
 
 export interface PlatformEnvironment {
@@ -41,7 +49,6 @@ export async function createPlatform(name: PlatformName, settings: Settings, ori
     case 'web':
       return { platform: (await import('./web/webPlatform')).createWebPlatform(settings) };
     case 'capacitor':
-      // The native shell's adapters arrive with the Android packaging; until then the browser's serve.
-      return { platform: (await import('./web/webPlatform')).createWebPlatform(settings) };
+      return (await import('./capacitor/capacitorPlatform')).createCapacitorPlatform(settings);
   }
 }
