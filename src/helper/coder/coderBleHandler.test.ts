@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ParameterDTO, ParameterSetDTO, SoftwareConfigurationDTO, SoftwareTypeInfoDTO } from '../../api/generated/models';
+import { MemoryLog } from '../../platform/log';
+import { Permission, PermissionStatus } from '../../platform/permissions';
+import { SimCentral } from '../../platform/sim/simCentral';
+import { SimDeviceInfo, simAndroid14 } from '../../platform/sim/simDeviceInfo';
+import {
+  KEY_CHARACTERISTIC,
+  PROGRAM_CHARACTERISTIC,
+  SAVE_CHARACTERISTIC,
+  SimProgrammableModule,
+  dropLinkBefore,
+  type ModuleStep,
+  type SimModuleOptions,
+} from '../../platform/sim/simModule';
+import { SimPermissions } from '../../platform/sim/simPhone';
+import { systemClock } from '../../platform/time';
+import { defaultSettings } from '../../settings';
+import { CoderBleHandler, CoderConnectionState, type CoderUpdateOutcome } from './coderBleHandler';
+import { CoderProgrammHelper } from './coderProgrammHelper';
+
+const MODULUS = 1_000_000_007n;
+const VELOTRAC_SCAN = '00035b03-58e6-07dd-021a-08123a000300';
+const NITROVANE_SCAN = '00035b03-58e6-07dd-021a-08123a000400';
+
+const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** A configuration with all six sets of two points each; `omit` leaves sets out. */
+function configuration(options: { typeName?: string | null; omit?: readonly string[]; speeds?: boolean } = {}): SoftwareConfigurationDTO {
+  const typeName = options.typeName === undefined ? 'VeloTrac Sport' : options.typeName;
+  let id = 1n;
+  const parameterSets = [1n, 2n, 3n].flatMap((program) =>
+    [0n, 1n]
+      .filter((channel) => !options.omit?.includes(`${program}/${channel}`))
+      .map(
+        (channel) =>
+          new ParameterSetDTO({
+            id: id++,
+            program,
+            channel,
+            parameters: [0n, 1n].map((i) => new ParameterDTO({ id: id++, xValue: 100n * program + i, yValue: -10n * channel - i })),
+          }),
+      ),
+  );
+  return new SoftwareConfigurationDTO({
+    id: 42n,
+    softwareType: typeName === null ? undefined : new SoftwareTypeInfoDTO({ id: 1n, gitPath: 'coders/x', name: typeName }),
+    ch1DownSpeed: options.speeds === false ? undefined : 1000n,
+    ch1UpSpeed: options.speeds === false ? undefined : 2000n,
+    parameterSets,
+  });
+}
+
+function setup() {
+  const central = new SimCentral({ latencyMs: 5, advertisingIntervalMs: 100 });
+  const permissions = new SimPermissions();
+  const deviceInfo = new SimDeviceInfo();
+  const log = new MemoryLog();
+  const uncaught: unknown[] = [];
+  const handler = new CoderBleHandler({
+    ble: central,
+    permissions,
+    deviceInfo,
+    clock: systemClock,
+    log,
+    settings: { ...defaultSettings, unlockModulus: MODULUS },
+    reportError: (error) => uncaught.push(error),
+  });
+  const states: string[] = [];
+  handler.stateStream.listen((state) => states.push(CoderConnectionState[state]));
+  const addModule = (options: SimModuleOptions = {}, id = 'AA:00:00:00:00:01') => central.addDevice(new SimProgrammableModule(id, { unlockModulus: MODULUS, ...options }));
+  /** Starts an update and records how and when it ended. */
+  const start = (config = configuration()) => {
+    const run: { outcome?: CoderUpdateOutcome; endedAt?: number } = {};
+    void handler.startScan(config).then((outcome) => {
+      run.outcome = outcome;
+      run.endedAt = Date.now();
+    });
+    return run;
+  };
+  const writes = (module: SimProgrammableModule) =>
+    module.receivedWrites.map((w) => {
+      const name = w.characteristicId.equals(KEY_CHARACTERISTIC) ? 'key' : w.characteristicId.equals(PROGRAM_CHARACTERISTIC) ? 'program' : w.characteristicId.equals(SAVE_CHARACTERISTIC) ? 'save' : '?';
+      return `${name} ${hex(w.value)}`;
+    });
+  const reads = (characteristic: { text: string }) =>
+    central.history.filter((e) => e.kind === 'operation' && e.operation.kind === 'read' && e.operation.characteristicId?.text === characteristic.text).length;
+  /** Nothing of the update is left on the radio. */
+  const radioIsQuiet = () => central.activeScans.length === 0 && central.deviceList.every((d) => !central.isLinked(d.id));
+  return { central, permissions, deviceInfo, log, uncaught, handler, states, addModule, start, writes, reads, radioIsQuiet };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+const SUCCESS = ['connecting', 'checkingDevice', 'unlocking', 'writing', 'done'];
+
+describe('CoderBleHandler', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('runs a whole update: states in order, exactly three writes, link closed', async () => {
+    const t = setup();
+    const module = t.addModule({ version: 2 });
+    module.parameters.fixedKeyValue = Uint8Array.of(0x39, 0x30, 0x00, 0x00); // 12345
+    const config = configuration();
+    const run = t.start(config);
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    const image = CoderProgrammHelper.getParameterByteArray(2, config);
+    expect(t.writes(module)).toEqual(['key 39 30 00 00', `program ${hex(image)}`, 'save 01']);
+    expect(module.parameters.lastSaved?.image).toEqual(image);
+    expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
+    expect(t.handler.updateInProgress).toBe(false);
+    expect(t.radioIsQuiet()).toBe(true);
+    expect(t.log.debugLines).toContain('startScan');
+    expect(t.uncaught).toEqual([]);
+  });
+
+  it('spaces the steps by the mandated pauses: seven of 300 ms and two of 100 ms at the least', async () => {
+    const t = setup();
+    t.central.latencyMs = 0;
+    t.addModule();
+    const run = t.start();
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(run.endedAt).toBeGreaterThanOrEqual(7 * 300 + 2 * 100);
+    expect(run.endedAt).toBeLessThan(7 * 300 + 2 * 100 + 50);
+  });
+
+  it.each([
+    [1, 48],
+    [2, 56],
+  ])('writes the image layout of module version %i (%i bytes)', async (version, size) => {
+    const t = setup();
+    const module = t.addModule({ version });
+    t.start();
+    await advance(5000);
+    expect(module.parameters.lastSaved?.image).toHaveLength(size);
+    expect(hex(module.parameters.lastSaved!.image).endsWith('E8 03 D0 07 88 13 88 13')).toBe(version >= 2);
+  });
+
+  it.each([
+    ['FF FF FF FF (-1)', [0xff, 0xff, 0xff, 0xff], 'key 06 CA 9A 3B'],
+    ['00 00 00 80 (-2^31)', [0x00, 0x00, 0x00, 0x80], 'key 15 5E D0 32'],
+    ['8 bytes, only the first 4 count', [0x39, 0x30, 0x00, 0x00, 0xde, 0xad, 0xbe, 0xef], 'key 39 30 00 00'],
+  ])('answers challenge %s with the non-negative remainder, low byte first', async (_name, key, answer) => {
+    const t = setup();
+    const module = t.addModule();
+    module.parameters.fixedKeyValue = Uint8Array.from(key);
+    t.start();
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(t.writes(module)[0]).toBe(answer);
+    expect(module.parameters.lastUnlock).toBe('accepted');
+  });
+
+  it('unlocks a module with a random challenge', async () => {
+    const t = setup();
+    let n = 0;
+    const module = t.addModule({ random: () => [0.1, 0.5, 0.9, 0.99][n++ % 4]! }); // 19 7F E6 FD: a negative challenge
+    t.start();
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(module.parameters.lastSaved).toBeDefined();
+  });
+
+  describe('faults end the update, close the link and write nothing after the failing step', () => {
+    type Fault = {
+      name: string;
+      module?: SimModuleOptions;
+      arrange?: (t: ReturnType<typeof setup>, m: SimProgrammableModule) => void;
+      config?: () => SoftwareConfigurationDTO;
+      states: string[];
+      writes: string[];
+    };
+    const faults: Fault[] = [
+      { name: 'no parameter service', module: { withoutParameterService: true }, states: ['connecting', 'deviceNotSupported'], writes: [] },
+      { name: 'empty version value', arrange: (_t, m) => (m.parameters.emptyVersion = true), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
+      { name: 'missing set for program 3, channel 1', config: () => configuration({ omit: ['3/1'] }), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
+      { name: 'key value of 3 bytes', arrange: (_t, m) => (m.parameters.fixedKeyValue = Uint8Array.of(1, 2, 3)), states: ['connecting', 'checkingDevice', 'unlocking', 'error'], writes: [] },
+      { name: 'rejected image write', arrange: (_t, m) => (m.parameters.rejectImageWrite = true), states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
+      { name: 'wrong unlock answer (module of another build)', module: { unlockModulus: 7n }, states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
+      { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [] },
+      { name: 'error on the connection stream after connected', arrange: (t) => t.central.failNextConnection(undefined, 'connected'), states: ['connecting', 'error'], writes: [] },
+    ];
+    const drops: [ModuleStep, string[], string[]][] = [
+      ['discoverAllServices', ['connecting', 'error'], []],
+      ['requestMtu', ['connecting', 'error'], []],
+      ['readVersion', ['connecting', 'checkingDevice', 'error'], []],
+      ['readKey', ['connecting', 'checkingDevice', 'unlocking', 'error'], []],
+      ['writeKey', ['connecting', 'checkingDevice', 'unlocking', 'error'], []],
+      ['writeImage', ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], ['key']],
+      ['writeSave', ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], ['key', 'program']],
+    ];
+    for (const [step, states, writes] of drops) faults.push({ name: `link lost before ${step}`, arrange: (t, m) => dropLinkBefore(t.central, m, step), states, writes });
+
+    it.each(faults)('$name', async (fault) => {
+      const t = setup();
+      const module = t.addModule(fault.module);
+      fault.arrange?.(t, module);
+      const run = t.start(fault.config?.());
+      await advance(5000);
+      expect(t.states).toEqual(fault.states);
+      expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(fault.writes);
+      expect(module.parameters.lastSaved).toBeUndefined();
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState[fault.states.at(-1) as keyof typeof CoderConnectionState] });
+      // Still nothing more, and nothing left on the radio, long after.
+      await advance(30_000);
+      expect(t.states).toEqual(fault.states);
+      expect(t.radioIsQuiet()).toBe(true);
+      expect(t.uncaught).toEqual([]);
+    });
+
+    it('a link lost during a pause ends in error, even though the module advertises again at once', async () => {
+      const t = setup();
+      const module = t.addModule();
+      const run = t.start();
+      for (let i = 0; i < 2000 && !t.states.includes('checkingDevice'); i++) await advance(1);
+      t.central.dropLink(module.id);
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'checkingDevice', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.central.history.filter((e) => e.kind === 'connecting')).toHaveLength(1);
+      expect(module.receivedWrites).toEqual([]);
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
+    it('never reads the key when the image cannot be built', async () => {
+      const t = setup();
+      t.addModule();
+      t.start(configuration({ omit: ['3/1'] }));
+      await advance(5000);
+      expect(t.reads(KEY_CHARACTERISTIC)).toBe(0);
+    });
+  });
+
+  describe('scan time-out', () => {
+    it('reports exactly one deviceNotFound 10 s after the permission step when nothing advertises', async () => {
+      const t = setup();
+      const run = t.start();
+      await advance(100); // the reset's 100 ms pause, then the permission step
+      expect(t.permissions.requests).toEqual([Permission.bluetoothConnect, Permission.bluetoothScan]);
+      await advance(9_990);
+      expect(t.states).toEqual(['connecting']);
+      await advance(20);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
+      await advance(60_000);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
+    it('is cancelled by a module found after 3 s', async () => {
+      const t = setup();
+      t.start();
+      await advance(3000);
+      t.addModule();
+      await advance(30_000);
+      expect(t.states).toEqual(SUCCESS);
+    });
+
+    it('takes only the first of two advertising modules', async () => {
+      const t = setup();
+      const first = t.addModule({}, 'AA:01');
+      const second = t.addModule({}, 'AA:02');
+      t.start();
+      await advance(5000);
+      expect(t.states).toEqual(SUCCESS);
+      expect(first.parameters.lastSaved).toBeDefined();
+      expect(second.receivedWrites).toEqual([]);
+      expect(t.central.history.filter((e) => e.kind === 'connecting').map((e) => 'deviceId' in e && e.deviceId)).toEqual(['AA:01']);
+    });
+
+    it('is re-armed when the found module vanishes before the write sequence: deviceNotFound 10 s later', async () => {
+      const t = setup();
+      const module = t.addModule();
+      t.start();
+      // Switch the module off the moment the connection attempt begins.
+      for (let i = 0; i < 1000 && !t.central.isLinked(module.id); i++) await advance(1);
+      expect(t.central.isLinked(module.id)).toBe(true);
+      const lostAt = Date.now();
+      module.powerOff();
+      await advance(9_900);
+      expect(t.states).toEqual(['connecting']);
+      await advance(200);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(Date.now() - lostAt).toBeLessThan(10_200);
+      await advance(30_000);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
+    it('reconnects after a lost attempt when the module comes back, and never reports deviceNotFound', async () => {
+      const t = setup();
+      const module = t.addModule();
+      t.start();
+      for (let i = 0; i < 1000 && !t.central.isLinked(module.id); i++) await advance(1);
+      module.powerOff();
+      await advance(6000);
+      module.powerOn();
+      await advance(30_000);
+      expect(t.states).toEqual(SUCCESS);
+    });
+  });
+
+  it.each([
+    ['NitroVane', NITROVANE_SCAN],
+    ['Korvanta NitroVane Pro', NITROVANE_SCAN],
+    ['xNitroVane', NITROVANE_SCAN],
+    ['VeloTrac', VELOTRAC_SCAN],
+    ['nitrovane', VELOTRAC_SCAN],
+    ['NITROVANE', VELOTRAC_SCAN],
+    ['Nitro Vane', VELOTRAC_SCAN],
+    ['', VELOTRAC_SCAN],
+  ])('software type "%s" scans for %s', async (typeName, service) => {
+    const t = setup();
+    t.start(configuration({ typeName }));
+    await advance(200);
+    expect(t.central.activeScans.map((s) => s.services.map((u) => u.text))).toEqual([[service]]);
+  });
+
+  it('finds the NitroVane module by its own service and programs it', async () => {
+    const t = setup();
+    const velo = t.addModule({ kind: 'veloTrac' }, 'AA:01');
+    const nitro = t.addModule({ kind: 'nitroVane' }, 'AA:02');
+    t.start(configuration({ typeName: 'NitroVane' }));
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(nitro.parameters.lastSaved).toBeDefined();
+    expect(velo.receivedWrites).toEqual([]);
+  });
+
+  describe('the end of an update is observable for every ending', () => {
+    it('a configuration without software type: no scan, deviceNotFound after 10 s', async () => {
+      const t = setup();
+      t.addModule();
+      const run = t.start(configuration({ typeName: null }));
+      await advance(5000);
+      expect(t.handler.updateInProgress).toBe(true);
+      expect(t.central.history.some((e) => e.kind === 'scanStarted')).toBe(false);
+      await advance(5200);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
+      expect(t.handler.updateInProgress).toBe(false);
+    });
+
+    it.each([
+      ['Android 14, connect refused: scan never asked', '14', Permission.bluetoothConnect, [Permission.bluetoothConnect]],
+      ['Android 14, scan refused', '14', Permission.bluetoothScan, [Permission.bluetoothConnect, Permission.bluetoothScan]],
+      ['Android 11, location refused', '11', Permission.location, [Permission.location]],
+      ['Android 8.1.0, location refused', '8.1.0', Permission.location, [Permission.location]],
+    ])('%s: stays connecting, ends at once, a new update may start', async (_name, release, refused, asked) => {
+      const t = setup();
+      t.deviceInfo.info = { ...simAndroid14, version: { ...simAndroid14.version, release } };
+      t.permissions.answer(refused, PermissionStatus.permanentlyDenied);
+      t.addModule();
+      const run = t.start();
+      await advance(150);
+      expect(run.outcome).toEqual({ kind: 'stopped' });
+      expect(t.handler.updateInProgress).toBe(false);
+      expect(t.permissions.requests).toEqual(asked);
+      await advance(20_000);
+      expect(t.states).toEqual(['connecting']);
+      expect(t.central.history.some((e) => e.kind === 'scanStarted')).toBe(false);
+
+      t.permissions.answer(refused, PermissionStatus.granted);
+      t.start();
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', ...SUCCESS]);
+    });
+
+    it('a release text without a number stops before any permission is asked', async () => {
+      const t = setup();
+      t.deviceInfo.info = { ...simAndroid14, version: { ...simAndroid14.version, release: 'Tiramisu' } };
+      const run = t.start();
+      await advance(150);
+      expect(run.outcome).toEqual({ kind: 'stopped' });
+      expect(t.permissions.requests).toEqual([]);
+    });
+  });
+
+  describe('one update at a time', () => {
+    it.each([0, 50, 120, 400, 1000, 2000])('a second startScan %i ms into an update leaves the first untouched', async (at) => {
+      const t = setup();
+      const module = t.addModule();
+      const config = configuration();
+      const first = t.start(config);
+      await advance(at);
+      const second = t.start(configuration({ typeName: 'NitroVane', speeds: false }));
+      await advance(5000);
+      expect(second.outcome).toEqual({ kind: 'busy' });
+      expect(first.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
+      expect(t.states).toEqual(SUCCESS);
+      const image = CoderProgrammHelper.getParameterByteArray(2, config);
+      expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(['key', 'program', 'save']);
+      expect(module.parameters.lastSaved?.image).toEqual(image);
+      expect(t.central.history.filter((e) => e.kind === 'scanStarted').map((e) => 'services' in e && e.services[0]!.text)).toEqual([VELOTRAC_SCAN]);
+      expect(t.log.debugLines).toContain('startScan ignored: an update is under way');
+    });
+
+    it('a refused second start does not cancel the first one waiting for its scan time-out', async () => {
+      const t = setup();
+      const first = t.start();
+      await advance(5000);
+      t.start();
+      await advance(5200);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(first.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
+    });
+
+    it('accepts a new update right after deviceNotFound, while the old reset still pauses', async () => {
+      const t = setup();
+      const first = t.start();
+      await advance(10_100);
+      expect(first.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
+      const module = t.addModule();
+      const second = t.start();
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound', ...SUCCESS]);
+      expect(second.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
+      expect(module.parameters.lastSaved).toBeDefined();
+    });
+
+    it('a connection error ends the update; a new one is not disturbed by the old one leftovers', async () => {
+      const t = setup();
+      const module = t.addModule();
+      t.central.failNextConnection(undefined, 'connected');
+      const first = t.start();
+      for (let i = 0; i < 2000 && !first.outcome; i++) await advance(1);
+      expect(first.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      t.start();
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'error', ...SUCCESS]);
+      expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(['key', 'program', 'save']);
+    });
+  });
+});
