@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import type { SimWorld } from '../platform/sim/simWorld';
 import { DemoTokensSection } from './DemoTokensSection';
 import { LogSection } from './LogSection';
+import { PedalDevicesSection } from './PedalDevicesSection';
 
 /** One block of the demo panel: a title and the controls that drive part of the simulated world. */
 export interface DemoSection {
@@ -14,6 +15,7 @@ export interface DemoSection {
  * an entry here.
  */
 export const demoSections: readonly DemoSection[] = [
+  { title: 'Pedal devices', component: PedalDevicesSection },
   { title: 'Access tokens', component: DemoTokensSection },
   { title: 'Log', component: LogSection },
 ];

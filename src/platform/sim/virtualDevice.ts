@@ -87,8 +87,7 @@ export abstract class VirtualDevice {
   maxMtu = 247;
   /** Advertise while a central is connected (most single-link peripherals stop). */
   advertisesWhileConnected = false;
-  /** When true, `notify` sends nothing: a device that never notifies. */
-  muted = false;
+  private mutedNow = false;
 
   /** Every write that reached the device, oldest first. */
   readonly receivedWrites: ReceivedWrite[] = [];
@@ -105,6 +104,16 @@ export abstract class VirtualDevice {
     /** The advertised local name. */
     readonly name: string,
   ) {}
+
+  /** When true, `notify` sends nothing: a device that never notifies. */
+  get muted(): boolean {
+    return this.mutedNow;
+  }
+
+  set muted(muted: boolean) {
+    this.mutedNow = muted;
+    this.changed();
+  }
 
   /** True while switched on; a device that is off neither advertises nor keeps a connection. */
   get isPoweredOn(): boolean {
@@ -152,7 +161,7 @@ export abstract class VirtualDevice {
    * malformed ones included.
    */
   notify(serviceId: Uuid, characteristicId: Uuid, value: Uint8Array): void {
-    if (this.muted || !this.powered || !this.connectedNow) return;
+    if (this.mutedNow || !this.powered || !this.connectedNow) return;
     this.radio?.notify(this, serviceId, characteristicId, value);
   }
 
