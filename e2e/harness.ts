@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export { findChromium } from './chromium';
+
+/** The two phone sizes the frame is accepted at. */
+export const PHONES = {
+  small: { width: 360, height: 780 },
+  large: { width: 412, height: 915 },
+} as const;
+
+export type Viewport = { readonly width: number; readonly height: number };
+
+/** Where screenshots go; the folder is ignored by git. */
+export const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
+
+/** True where a browser can run; test files use `describe.skipIf(!hasBrowser)`. */
+export const hasBrowser = findChromium().path !== undefined;
+
+/** Origin of the server with the production build and the local stand-ins. */
+export function appOrigin(): string {
+  return inject('appOrigin');
+}
+
+/** Starts Debian's Chromium (never a downloaded one). */
+export async function launchBrowser(): Promise<Browser> {
+  const { path, searched } = findChromium();
+  if (!path) throw new Error(`Chromium not found (looked for ${searched})`);
+  return chromium.launch({ executablePath: path, args: [...CHROMIUM_ARGS], headless: true });
+}
+
+export interface OpenAppOptions {
+  readonly viewport?: Viewport;
+  /** Extra query parameters besides `platform=sim`. */
+  readonly query?: Record<string, string>;
+  /** Wait past the splash screen to the home page, on a fast-forwarded page clock. */
+  readonly skipSplash?: boolean;
+  /**
+   * Install Playwright's page clock before the app starts, so that the test can drive the
+   * app's timers with `page.clock` (implied by `skipSplash`).
+   */
+  readonly fakeClock?: boolean;
+  /** Open about:blank first, so that back from the bottom screen has a page to leave to. */
+  readonly withPageBefore?: boolean;
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every line the page wrote to its console, in order (the app's console and debug logs). */
+  readonly consoleLines: string[];
+  /** Page errors: uncaught exceptions that escaped the app's own handler. */
+  readonly pageErrors: string[];
+}
+
+/**
+ * Opens the app with the simulated world in a fresh mobile, touch-enabled context. The page's
+ * own console is collected, so tests can check what the app logged.
+ */
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const viewport = options.viewport ?? PHONES.small;
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'de-DE' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (options.fakeClock || options.skipSplash) await page.clock.install();
+  if (options.withPageBefore) await page.goto('about:blank');
+  const params = new URLSearchParams({ platform: 'sim', ...options.query });
+  await page.goto(`${appOrigin()}/?${params.toString()}`);
+  if (options.skipSplash) await skipSplash(page);
+  return { context, page, consoleLines, pageErrors };
+}
+
+/** Runs the page clock past the splash screen's count and waits for the home page. */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.getByRole('progressbar').waitFor();
+  await page.clock.runFor(3_100);
+  await waitForHome(page);
+}
+
+/** Waits until the home page is the screen on top. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('main', { name: 'Home' }).waitFor();
+}
+
+/** Waits until the screen named `title` is on top and its entry transition has finished. */
+export async function waitForScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('main', { name: title }).waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Writes a screenshot into test-output/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/**
+ * A touch swipe in from the left edge of the page, as real touch events (the same the phone's
+ * finger makes), from x = 2 to x = `distance`.
+ */
+export async function swipeFromLeftEdge(page: Page, distance = 150, y?: number): Promise<void> {
+  const viewport = page.viewportSize() ?? PHONES.small;
+  const atY = y ?? viewport.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: atY, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(2) });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(2 + ((distance - 2) * step) / 6) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
