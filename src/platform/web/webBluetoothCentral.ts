@@ -344,8 +344,8 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       if (attempt.ended) return;
       known.lastLossAt = this.options.clock.now();
-      this.release(attempt);
       attempt.end(error);
+      this.release(attempt);
     }
   }
 
