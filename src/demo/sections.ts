@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { DemoContentSection } from './DemoContentSection';
 import { DemoTokensSection } from './DemoTokensSection';
 import { LogSection } from './LogSection';
 import { PedalDevicesSection } from './PedalDevicesSection';
@@ -17,5 +18,6 @@ export interface DemoSection {
 export const demoSections: readonly DemoSection[] = [
   { title: 'Pedal devices', component: PedalDevicesSection },
   { title: 'Access tokens', component: DemoTokensSection },
+  { title: 'News and contact pages', component: DemoContentSection },
   { title: 'Log', component: LogSection },
 ];

@@ -1,0 +1,44 @@
+/** The demo shell: on a wide screen a phone frame with the device panel beside it. */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appOrigin, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen } from './harness';
+
+describe.skipIf(!hasBrowser)('demo shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('on a wide screen the app sits in a 390 × 844 phone frame beside the device panel, which shows the log', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${appOrigin()}/?platform=sim`);
+    await page.getByRole('progressbar').waitFor();
+    await page.clock.runFor(3_100);
+    await waitForScreen(page, 'Home');
+    const home = page.getByRole('main', { name: 'Home' });
+    const box = await home.boundingBox();
+    expect(box).toMatchObject({ width: 390, height: 844 });
+    const panel = page.getByRole('complementary', { name: 'Simulated world' });
+    await panel.waitFor();
+    const panelBox = await panel.boundingBox();
+    expect(panelBox!.x).toBeGreaterThan(box!.x + box!.width);
+    await page.getByRole('button', { name: 'Contact', exact: true }).click();
+    await expect.poll(() => panel.getByLabel('Console log').textContent()).toContain('Tapped on Contact');
+    await screenshot(page, 'demo-1280x900');
+    await context.close();
+  });
+
+  test('on a phone-sized screen the app fills the screen and there is no panel', async () => {
+    const { context, page } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    await waitForScreen(page, 'Home');
+    const box = await page.getByRole('main', { name: 'Home' }).boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: PHONES.small.width, height: PHONES.small.height });
+    expect(await page.getByRole('complementary', { name: 'Simulated world' }).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { SimWorld } from '../platform/sim/simWorld';
+
+/** The stand-in geolocation service's and content pages' switch (see dev/contentStandin.ts). */
+const CONTENT_SWITCH_PATH = '/__standins/content';
+
+/** Countries with pages of their own on the stand-in, and one without (it gets the US page). */
+const COUNTRIES = ['DE', 'AT', 'US', 'BR'];
+
+const PAGE_FAULTS: readonly [string, string][] = [
+  ['none', 'Pages answer normally'],
+  ['status404', 'Pages answer 404'],
+  ['invalidUtf8', 'Pages are not valid UTF-8'],
+  ['redirects6', 'Pages redirect six times'],
+  ['closedEarly', 'Pages are cut off'],
+  ['hostile', 'Pages try to run code'],
+];
+
+interface SwitchState {
+  readonly country: string;
+  readonly stopped: boolean;
+  readonly pageFault: string;
+}
+
+/**
+ * Drives the local geolocation service and content pages: which country the lookup reports,
+ * whether both are unreachable, and how the pages misbehave. Open News or Contact again to see
+ * the effect.
+ */
+export function DemoContentSection({ world }: { world: SimWorld }) {
+  const [state, setState] = useState<SwitchState>({ country: 'DE', stopped: false, pageFault: 'none' });
+  const apply = async (changes: Partial<SwitchState>) => {
+    try {
+      const url = new URL(CONTENT_SWITCH_PATH, world.platform.settings.geolocationEndpoint);
+      for (const [key, value] of Object.entries(changes)) url.searchParams.set(key, String(value));
+      setState((await (await fetch(url)).json()) as SwitchState);
+    } catch (error) {
+      world.platform.reportError(error);
+    }
+  };
+  // The server keeps its switches across reloads of the page; show what they are.
+  useEffect(() => void apply({}), []);
+  return (
+    <div class="k-demo-content">
+      <label>
+        Country of the lookup{' '}
+        <select value={state.country} onChange={(e) => void apply({ country: e.currentTarget.value })}>
+          {COUNTRIES.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      </label>
+      <br />
+      <label>
+        Page behaviour{' '}
+        <select value={state.pageFault} onChange={(e) => void apply({ pageFault: e.currentTarget.value })}>
+          {PAGE_FAULTS.map(([value, text]) => (
+            <option key={value} value={value}>
+              {text}
+            </option>
+          ))}
+        </select>
+      </label>
+      <br />
+      <label>
+        <input type="checkbox" checked={state.stopped} onChange={(e) => void apply({ stopped: e.currentTarget.checked })} /> Geolocation
+        and pages unreachable
+      </label>
+    </div>
+  );
+}
