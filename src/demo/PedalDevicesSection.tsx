@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ModeSwitchDevice } from '../platform/sim/modeSwitchDevice';
 import type { SimWorld } from '../platform/sim/simWorld';
+import './pedalDevices.css';
 
 const MODE_NAMES: Readonly<Record<'pedal' | 'stage', readonly string[]>> = {
   pedal: ['OFF', 'DYNAMIC', 'SPORT', 'RACE'],

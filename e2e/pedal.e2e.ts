@@ -1,0 +1,154 @@
+/**
+ * The pedal screen in Chromium against the simulated pedal box and stage switch: finding the
+ * device, following and changing its mode, both device kinds, switching between them through the
+ * side menu, and losing and regaining the box through the demo panel.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen, type OpenedApp } from './harness';
+
+/** Wide enough for the demo shell: the phone frame with the device panel beside it. */
+const DESKTOP = { width: 1280, height: 900 } as const;
+
+/** Records every caption the action button shows, so that a short "SCANNING" is not missed. */
+const recordCaptions = () => {
+  const seen: string[] = [];
+  (window as unknown as { __captions: string[] }).__captions = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector('.k-action-button')?.textContent ?? '';
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+const captionsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __captions: string[] }).__captions);
+
+/** The mode buttons of the screen on top, top to bottom. */
+const modeCaptions = (page: Page) => page.$$eval('.k-layer:last-child .k-mode-button', (bs) => bs.map((b) => b.textContent ?? ''));
+const litCaptions = (page: Page) =>
+  page.$$eval('.k-layer:last-child .k-mode-button[data-lit="true"]', (bs) => bs.map((b) => b.textContent ?? ''));
+const actionCaption = (page: Page) => page.locator('.k-layer:last-child .k-action-button').textContent();
+
+async function open(browser: Browser, viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const app = await openApp(browser, { viewport, skipSplash: true });
+  // The splash ran on the page clock; from here on the radio's timers run in real time.
+  await app.page.clock.resume();
+  await app.context.addInitScript(recordCaptions);
+  await app.page.evaluate(recordCaptions);
+  return app;
+}
+
+async function openTile(page: Page, tile: string, screen: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await waitForScreen(page, screen);
+}
+
+describe.skipIf(!hasBrowser)('pedal screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('the Velo Trac tile shows "SCANNING", then the box\'s mode lit; "CHANGE PROGRAM" moves the box on', async () => {
+    const { context, page, consoleLines, pageErrors } = await open(browser, PHONES.small);
+    await openTile(page, 'Velo Trac', 'VeloTrac');
+    expect(await modeCaptions(page)).toEqual(['OFF', 'RACE', 'SPORT', 'DYNAMIC']);
+    await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
+    expect(await actionCaption(page)).toBe('CHANGE PROGRAM');
+    expect(await captionsSeen(page)).toEqual(['SCANNING', 'CHANGE PROGRAM']);
+    await screenshot(page, 'pedal-velotrac-dynamic');
+
+    await page.getByRole('button', { name: 'CHANGE PROGRAM' }).click();
+    await expect.poll(() => litCaptions(page)).toEqual(['SPORT']);
+    await page.getByRole('button', { name: 'CHANGE PROGRAM' }).click();
+    await expect.poll(() => litCaptions(page)).toEqual(['RACE']);
+    expect(consoleLines.filter((l) => l.startsWith('BT: SET_MODE ')).slice(-3)).toEqual([
+      'BT: SET_MODE DYNAMIC',
+      'BT: SET_MODE SPORT',
+      'BT: SET_MODE RACE',
+    ]);
+
+    // A tap on a mode indicator is logged and selects nothing.
+    await page.getByRole('button', { name: 'OFF', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await litCaptions(page)).toEqual(['RACE']);
+    expect(consoleLines).toContain('Tapped on OFF');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('the Nitro Vane tile shows the stages and talks to the stage switch', async () => {
+    const { context, page } = await open(browser, PHONES.large);
+    await openTile(page, 'Nitro Vane', 'NitroVane');
+    expect(await modeCaptions(page)).toEqual(['OFF', 'STAGE 3', 'STAGE 2', 'STAGE 1']);
+    await expect.poll(() => litCaptions(page)).toEqual(['OFF']);
+    await screenshot(page, 'pedal-nitrovane-off');
+    await page.getByRole('button', { name: 'CHANGE PROGRAM' }).click();
+    await expect.poll(() => litCaptions(page)).toEqual(['STAGE 1']);
+    // The small OFF indicator is W × 0.13 wide, the others W × 0.23, captions 12 px below 768.
+    const sizes = await page.$$eval('.k-layer:last-child .k-mode-button', (bs) =>
+      bs.map((b) => [b.getBoundingClientRect().width, parseFloat(getComputedStyle(b.querySelector('.k-mode-caption')!).fontSize)]),
+    );
+    expect(sizes.map(([w]) => Math.round(w!))).toEqual([Math.round(412 * 0.13), ...Array(3).fill(Math.round(412 * 0.23))]);
+    expect(sizes.map(([, f]) => f)).toEqual([12, 12, 12, 12]);
+    await context.close();
+  });
+
+  describe('with the demo panel', () => {
+    const panelGroup = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
+    const linkOf = (page: Page, name: string) => page.getByLabel(`${name} link`, { exact: true }).textContent();
+
+    test('switching between the two pedal screens through the menu drops one device and finds the other', async () => {
+      const { context, page } = await open(browser, DESKTOP);
+      await openTile(page, 'Velo Trac', 'VeloTrac');
+      await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
+      expect(await linkOf(page, 'VeloTrac pedal box')).toBe('connected');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'NitroVane', exact: true }).click();
+      await waitForScreen(page, 'NitroVane');
+      await expect.poll(() => litCaptions(page)).toEqual(['OFF']);
+      expect(await linkOf(page, 'NitroVane stage switch')).toBe('connected');
+      await expect.poll(() => linkOf(page, 'VeloTrac pedal box')).toBe('advertising');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'VeloTrac', exact: true }).click();
+      await waitForScreen(page, 'VeloTrac');
+      await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
+      await expect.poll(() => linkOf(page, 'NitroVane stage switch')).toBe('advertising');
+      expect(await linkOf(page, 'VeloTrac pedal box')).toBe('connected');
+      await context.close();
+    });
+
+    test('powering the box off brings "SCANNING"; powering it on brings its mode back with no tap', async () => {
+      const { context, page } = await open(browser, DESKTOP);
+      await openTile(page, 'Velo Trac', 'VeloTrac');
+      await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
+      const box = panelGroup(page, 'VeloTrac pedal box');
+
+      await box.getByRole('button', { name: 'Power off' }).click();
+      await expect.poll(() => actionCaption(page)).toBe('SCANNING');
+      expect(await litCaptions(page)).toEqual([]);
+      await page.waitForTimeout(500);
+      expect(await actionCaption(page)).toBe('SCANNING');
+      await screenshot(page, 'pedal-box-off');
+
+      // The device side changes its mode while it is off the air; the screen shows the new one.
+      await box.getByRole('button', { name: 'SPORT' }).click();
+      await box.getByRole('button', { name: 'Power on' }).click();
+      await expect.poll(() => litCaptions(page)).toEqual(['SPORT']);
+      expect(await actionCaption(page)).toBe('CHANGE PROGRAM');
+
+      // A write that fails recovers by a new scan, with no tap either.
+      const scanning = async () => (await captionsSeen(page)).filter((c) => c === 'SCANNING').length;
+      const before = await scanning();
+      await box.getByRole('button', { name: /Fail next write/ }).click();
+      await page.getByRole('button', { name: 'CHANGE PROGRAM' }).click();
+      await expect.poll(scanning).toBe(before + 1);
+      await expect.poll(() => litCaptions(page)).toEqual(['SPORT']);
+      expect(await page.getByLabel('VeloTrac pedal box last received', { exact: true }).textContent()).toBe('P7');
+      await context.close();
+    });
+  });
+});
