@@ -15,6 +15,7 @@ import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import type { BlePermissionRequests } from './capacitorPermissions';
 import { CapacitorPermissions } from './capacitorPermissions';
 import { CapacitorLinkOpener, CapacitorOrientation, CapacitorPackageInfo } from './capacitorPhone';
+import { NativeShellHttpClient } from './nativeHttp';
 
 export interface CapacitorPlatformSet {
   readonly platform: Platform;
@@ -43,7 +44,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     links: new CapacitorLinkOpener(Browser, (href) => window.location.assign(href)),
     // With the native HTTP client switched on in capacitor.config.ts, the shell's `fetch` runs on
     // Android's own network stack, so the maker's services need no CORS headers for the app.
-    http: new FetchHttpClient(),
+    http: new NativeShellHttpClient(new FetchHttpClient(), systemClock),
     settings,
     reportError: createErrorReporter(log),
   };

@@ -1,0 +1,79 @@
+import {
+  HttpProtocolError,
+  HttpTransportError,
+  SocketError,
+  TimeoutError,
+  TlsError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
+import type { Clock } from '../time';
+
+/**
+ * The Java exception classes that the shell's native HTTP client names as the `code` of a failed
+ * request, and the failure each one is.
+ */
+const NATIVE_FAILURES: ReadonlyArray<[RegExp, new (message: string, cause?: unknown) => HttpTransportError]> = [
+  [/^(SSL\w*Exception|Certificate\w*Exception|CertPathValidatorException)$/, TlsError],
+  [/^SocketTimeoutException$/, TimeoutError],
+  [/^(ProtocolException|EOFException)$/, HttpProtocolError],
+  [/^(UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException)$/, SocketError],
+];
+
+function nativeCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
+    const { code, cause } = current as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string') return code;
+    current = cause;
+  }
+  return undefined;
+}
+
+/** The failure a native exception stands for, or the given one when it names none we know. */
+export function classifyNativeFailure(failure: HttpTransportError): HttpTransportError {
+  const code = nativeCode(failure.cause);
+  if (code === undefined) return failure;
+  const { message, cause } = failure;
+  for (const [pattern, Kind] of NATIVE_FAILURES) {
+    if (pattern.test(code)) return failure instanceof Kind ? failure : new Kind(message, cause);
+  }
+  return failure;
+}
+
+/**
+ * HTTP in the native shell: the app's fetch client over the shell's `fetch`, which the native HTTP
+ * client replaces. Two things differ from a browser there, and are put right here:
+ * - a request that the native side carries (every POST) ignores the abort signal, so the
+ *   request's time limit is kept by our own timer, which fails the call with `TimeoutError`;
+ * - a failure names the Java exception behind it, which tells TLS and time-out failures from a
+ *   missing connection.
+ */
+export class NativeShellHttpClient implements HttpClient {
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly clock: Clock,
+  ) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer =
+        request.timeoutMs === undefined
+          ? undefined
+          : this.clock.timeout(Math.max(0, request.timeoutMs), () =>
+              reject(new TimeoutError(`Request timed out (${request.url.href})`)),
+            );
+      this.inner.send(request).then(
+        (response) => {
+          timer?.cancel();
+          resolve(response);
+        },
+        (error: unknown) => {
+          timer?.cancel();
+          reject(error instanceof HttpTransportError ? classifyNativeFailure(error) : error);
+        },
+      );
+    });
+  }
+}
