@@ -1,0 +1,130 @@
+import { describe, expect, test } from 'vitest';
+import type { HttpResponse } from '../../platform/http';
+import { MemoryLog } from '../../platform/log';
+import { CustomJsonDecoder, FactoryTable, JsonSerializableConverter } from './client_mapping';
+import { DateTime } from './dateTime';
+import { DateTimeFormatError, isProgramError, JsonTypeError, MissingFactoryError } from './errors';
+import { parseJson, type JsonObject } from './json';
+import { ParameterSetDTO, SoftwareConfigurationDTO } from './models';
+import { TypedResponse } from './restClient';
+import { ValueType } from './typeTokens';
+
+const withFactory = () => {
+  const table = new FactoryTable();
+  table.putIfAbsent(SoftwareConfigurationDTO, SoftwareConfigurationDTO.fromJsonFactory);
+  return new CustomJsonDecoder(table);
+};
+
+describe('CustomJsonDecoder', () => {
+  const decoder = withFactory();
+
+  test('a record is built by its factory; a value that already is one is returned unchanged', () => {
+    const r = decoder.decode(parseJson('{"Id": 4}'), SoftwareConfigurationDTO);
+    expect(r).toBeInstanceOf(SoftwareConfigurationDTO);
+    expect(decoder.decode(r, SoftwareConfigurationDTO)).toBe(r);
+  });
+
+  test.each([
+    ['a text', 'abc'],
+    ['a number', 5],
+    ['a flag', true],
+    ['null', null],
+  ])('%s is returned unchanged', (_label, value) => {
+    expect(decoder.decode(value, SoftwareConfigurationDTO)).toBe(value);
+  });
+
+  test('for a map or list type an object is returned unchanged', () => {
+    const json = parseJson('{"Id": 4}');
+    expect(decoder.decode(json, ValueType.map)).toBe(json);
+    expect(decoder.decode(json, ValueType.list)).toBe(json);
+  });
+
+  test('a list skips null elements and decodes the rest in order', () => {
+    const list = decoder._decodeList(parseJson('[null, {"Id": 1}, null, {"Id": 2}]') as unknown[], SoftwareConfigurationDTO);
+    expect(list.map((r) => r.id)).toEqual([1n, 2n]);
+  });
+
+  test.each(['[1]', '["x"]', '[[{"Id": 1}]]'])('a list element that does not decode to the type (%s) is a type failure', (text) => {
+    expect(() => decoder.decode(parseJson(text), SoftwareConfigurationDTO)).toThrow(JsonTypeError);
+  });
+
+  test('failures of fromJson pass through unchanged', () => {
+    expect(() => decoder.decode(parseJson('{"Id": 1.5}'), SoftwareConfigurationDTO)).toThrow(JsonTypeError);
+    expect(() => decoder.decode(parseJson('{"Id": 1, "CreatedDate": "x"}'), SoftwareConfigurationDTO)).toThrow(DateTimeFormatError);
+  });
+
+  test('an object for a type without a factory raises the missing-factory text', () => {
+    const bare = new CustomJsonDecoder(new FactoryTable());
+    const error = (() => {
+      try {
+        bare.decode(parseJson('{"Id": 1}'), SoftwareConfigurationDTO);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(MissingFactoryError);
+    expect(isProgramError(error)).toBe(true);
+    expect((error as Error).message).toBe(
+      "Could not find factory for type SoftwareConfigurationDTO. Is 'SoftwareConfigurationDTO: SoftwareConfigurationDTO.fromJsonFactory' included in the CustomJsonDecoder instance creation in bootstrapper?",
+    );
+    expect(() => bare.decode(parseJson('{}'), ParameterSetDTO)).toThrow(
+      "Could not find factory for type ParameterSetDTO. Is 'ParameterSetDTO: ParameterSetDTO.fromJsonFactory' included",
+    );
+  });
+
+  test('the decoder sees entries added to its table after it was made; an entry is never replaced', () => {
+    const table = new FactoryTable();
+    const later = new CustomJsonDecoder(table);
+    const first = (json: JsonObject) => new SoftwareConfigurationDTO({ id: 1n, comment: `first ${String(json.Id)}` });
+    expect(table.putIfAbsent(SoftwareConfigurationDTO, first)).toBe(first);
+    expect(table.putIfAbsent(SoftwareConfigurationDTO, SoftwareConfigurationDTO.fromJsonFactory)).toBe(first);
+    expect(table.size).toBe(1);
+    expect((later.decode(parseJson('{"Id": 9}'), SoftwareConfigurationDTO) as SoftwareConfigurationDTO).comment).toBe('first 9');
+  });
+});
+
+describe('JsonSerializableConverter.convertResponse', () => {
+  const reply = (text: string, contentType = 'application/json; charset=utf-8'): TypedResponse<string> => {
+    const base: HttpResponse = {
+      status: 200,
+      statusText: 'OK',
+      headers: new Map([['content-type', contentType]]),
+      body: new TextEncoder().encode(text),
+      url: 'http://x/',
+    };
+    return new TypedResponse(base, text, 'carried');
+  };
+  const log = new MemoryLog();
+  const converter = new JsonSerializableConverter(log, withFactory());
+
+  test('an empty text gives an absent body and keeps the error', async () => {
+    const out = await converter.convertResponse(reply(''), SoftwareConfigurationDTO, SoftwareConfigurationDTO);
+    expect(out.body).toBeUndefined();
+    expect(out.error).toBe('carried');
+  });
+
+  test('a text result is the text, unparsed', async () => {
+    expect((await converter.convertResponse(reply('{"Id": 1.5}'), ValueType.text, ValueType.text)).body).toBe('{"Id": 1.5}');
+  });
+
+  test('a time result loses its double quotes and is read as ISO 8601', async () => {
+    const out = await converter.convertResponse(reply('"2023-05-04T10:20:30Z"'), ValueType.time, ValueType.time);
+    expect(out.body!.equals(DateTime.utc(2023, 5, 4, 10, 20, 30))).toBe(true);
+    await expect(converter.convertResponse(reply('"04.05.2023"'), ValueType.time, ValueType.time)).rejects.toThrow(DateTimeFormatError);
+  });
+
+  test('a list result holds the decoded records', async () => {
+    const out = await converter.convertResponse(reply('[{"Id": 1}, null, {"Id": 2}]'), ValueType.list, SoftwareConfigurationDTO);
+    expect(out.body).toHaveLength(2);
+  });
+
+  test('a body that is not JSON logs a warning without the body and then is a type failure', async () => {
+    log.clear();
+    await expect(
+      converter.convertResponse(reply('<html>secret page</html>', 'text/html'), SoftwareConfigurationDTO, SoftwareConfigurationDTO),
+    ).rejects.toThrow(JsonTypeError);
+    expect(log.debugLines).toHaveLength(1);
+    expect(log.debugLines[0]).toContain('not valid JSON');
+    expect(log.debugLines[0]).not.toContain('secret');
+  });
+});
