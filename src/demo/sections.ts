@@ -4,6 +4,7 @@ import { DemoContentSection } from './DemoContentSection';
 import { DemoTokensSection } from './DemoTokensSection';
 import { LogSection } from './LogSection';
 import { PedalDevicesSection } from './PedalDevicesSection';
+import { ProgrammableModulesSection } from './ProgrammableModulesSection';
 
 /** One block of the demo panel: a title and the controls that drive part of the simulated world. */
 export interface DemoSection {
@@ -17,6 +18,7 @@ export interface DemoSection {
  */
 export const demoSections: readonly DemoSection[] = [
   { title: 'Pedal devices', component: PedalDevicesSection },
+  { title: 'Programmable modules', component: ProgrammableModulesSection },
   { title: 'Access tokens', component: DemoTokensSection },
   { title: 'News and contact pages', component: DemoContentSection },
   { title: 'Log', component: LogSection },

@@ -57,17 +57,53 @@ export const DEFAULT_DEVICE_UNLOCK_MODULUS = 0x3b9aca07n;
  * connection hooks.
  */
 export class ParameterService {
-  /** The version byte the device reports. */
-  version: number;
   unlockModulus: bigint;
+  private versionNow: number;
+  private emptyVersionNow = false;
+  private rejectImageWriteNow = false;
+  private fixedKeyValueNow: Uint8Array | undefined;
+
+  /** The version byte the device reports. */
+  get version(): number {
+    return this.versionNow;
+  }
+
+  set version(version: number) {
+    this.versionNow = version;
+    this.changed();
+  }
 
   // ---- faults, for the tests and the demo panel ----
+
   /** Fault: the version characteristic reads as an empty value. */
-  emptyVersion = false;
-  /** Fault: the key characteristic reads as these bytes (any length) instead of a fresh random challenge. */
-  fixedKeyValue: Uint8Array | undefined;
+  get emptyVersion(): boolean {
+    return this.emptyVersionNow;
+  }
+
+  set emptyVersion(on: boolean) {
+    this.emptyVersionNow = on;
+    this.changed();
+  }
+
   /** Fault: the device refuses image writes even when unlocked. */
-  rejectImageWrite = false;
+  get rejectImageWrite(): boolean {
+    return this.rejectImageWriteNow;
+  }
+
+  set rejectImageWrite(on: boolean) {
+    this.rejectImageWriteNow = on;
+    this.changed();
+  }
+
+  /** Fault: the key characteristic reads as these bytes (any length) instead of a fresh random challenge. */
+  get fixedKeyValue(): Uint8Array | undefined {
+    return this.fixedKeyValueNow;
+  }
+
+  set fixedKeyValue(value: Uint8Array | undefined) {
+    this.fixedKeyValueNow = value;
+    this.changed();
+  }
 
   /** Locked until a correct answer arrives on this connection. */
   locked = true;
@@ -87,7 +123,7 @@ export class ParameterService {
     options: ParameterServiceOptions,
     private readonly changed: () => void,
   ) {
-    this.version = options.version ?? 2;
+    this.versionNow = options.version ?? 2;
     this.unlockModulus = options.unlockModulus ?? DEFAULT_DEVICE_UNLOCK_MODULUS;
     this.random = options.random ?? Math.random;
     this.service = {

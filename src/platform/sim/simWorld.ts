@@ -4,9 +4,10 @@ import { FetchHttpClient } from '../fetchHttpClient';
 import { createConsoleLog, MemoryLog, teeLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock, type Clock } from '../time';
-import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from './modeSwitchDevice';
+import { nitroVaneStageProfile, veloTracProfile } from './modeSwitchDevice';
 import { SimCentral } from './simCentral';
 import { SimDeviceInfo } from './simDeviceInfo';
+import { ProgrammableModeSwitchDevice } from './simModule';
 import { SimLinkOpener, SimOrientation, SimPackageInfo, SimPermissions } from './simPhone';
 
 export interface SimWorldOptions {
@@ -21,9 +22,9 @@ export interface SimWorldOptions {
 /** The virtual devices in range of the simulated phone. */
 export interface SimDevices {
   /** The VeloTrac pedal box. */
-  readonly pedalBox: ModeSwitchDevice;
+  readonly pedalBox: ProgrammableModeSwitchDevice;
   /** The NitroVane module's stage switch. */
-  readonly stageSwitch: ModeSwitchDevice;
+  readonly stageSwitch: ProgrammableModeSwitchDevice;
 }
 
 /** The simulated phone, its devices and the handles the demo panel and the tests drive them by. */
@@ -53,8 +54,9 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
   const clock = options.clock ?? systemClock;
   const central = new SimCentral({ clock, latencyMs: options.radioLatencyMs });
   const devices: SimDevices = {
-    pedalBox: central.addDevice(new ModeSwitchDevice('C4:7F:51:0A:33:01', veloTracProfile, 1)),
-    stageSwitch: central.addDevice(new ModeSwitchDevice('C4:7F:51:0A:44:02', nitroVaneStageProfile, 0)),
+    // Both devices also offer the parameter service, with the build's unlock modulus.
+    pedalBox: central.addDevice(new ProgrammableModeSwitchDevice('C4:7F:51:0A:33:01', veloTracProfile, 1, { version: 2, unlockModulus: options.settings.unlockModulus })),
+    stageSwitch: central.addDevice(new ProgrammableModeSwitchDevice('C4:7F:51:0A:44:02', nitroVaneStageProfile, 0, { version: 1, unlockModulus: options.settings.unlockModulus })),
   };
   const permissions = new SimPermissions();
   const deviceInfo = new SimDeviceInfo();
