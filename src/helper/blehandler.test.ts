@@ -264,19 +264,22 @@ describe('BleHandler against the simulated central', () => {
     'two starts %i ms apart leave exactly one scan, for the later kind, each having reset and asked',
     async (gap) => {
       const w = setup();
+      // A silent stage switch keeps the winner's scan running, so that it can be counted.
+      w.stage.muted = true;
       w.link.startScan(KorvantaDeviceType.veloTrac);
       await run(gap);
       w.link.startScan(KorvantaDeviceType.nitroVane);
       await run(800);
-      expect(w.scans().length).toBeLessThanOrEqual(1);
-      expect(w.central.history.filter((e) => e.kind === 'scanStarted').at(-1)).toMatchObject({ services: [expect.objectContaining({ text: NV_SERVICE })] });
+      expect(w.scans()).toEqual([[NV_SERVICE]]);
       expect(w.permissions.requests).toEqual([Permission.bluetoothConnect, Permission.bluetoothScan, Permission.bluetoothConnect, Permission.bluetoothScan]);
       expect(w.link.deviceType).toBe(KorvantaDeviceType.nitroVane);
-      expect(w.link.currentState).toBe(S.off);
       expect(w.central.isLinked('BOX-1')).toBe(false);
       expect(w.central.isLinked('NV-1')).toBe(true);
-      // Only the winner's scan may still run while the module has not reported yet.
-      expect(w.central.activeScans.every((s) => s.services[0]!.text === NV_SERVICE)).toBe(true);
+      w.stage.muted = false;
+      w.stage.setMode(2);
+      await run(50);
+      expect(w.link.currentState).toBe(S.sport);
+      expect(w.scans()).toEqual([]);
     },
   );
 
