@@ -1,0 +1,193 @@
+/**
+ * The real app (production build, `?platform=web`) on Chromium's own Bluetooth stack, with
+ * emulated devices: the pedal screen and a parameter update, tapped through as a user would.
+ * One browser for this file: Bluetooth emulation is global to a browser.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { SoftwareConfigurationDTO } from '../src/api/generated/models';
+import { parseJson, stringifyJson } from '../src/api/generated/json';
+import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
+import { defaultSettings } from '../src/settings';
+import { demoConfiguration } from '../dev/demoConfigurations';
+import {
+  BluetoothEmulation,
+  EmulatedModule,
+  EmulatedPedalBox,
+  keyCharacteristic,
+  launchBluetoothBrowser,
+  programCharacteristic,
+  saveCharacteristic,
+} from './bluetoothEmulation';
+import { appOrigin, hasBrowser, PHONES, skipSplash, waitForScreen } from './harness';
+
+let browser: Browser;
+let emulation: BluetoothEmulation;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBluetoothBrowser();
+  emulation = await BluetoothEmulation.start(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(emulation.faults).toEqual([]);
+});
+
+interface WebApp {
+  readonly page: Page;
+  /** Every console line of the page: the app's debug log and console log. */
+  readonly lines: string[];
+  /** The page's protocol session, for evaluation without a user gesture. */
+  readonly session: CDPSession;
+}
+
+/**
+ * Opens the production build with the browser platform in a fresh phone-sized context, after
+ * `devices` have been brought into range, and waits past the splash to the home page.
+ */
+async function openWebApp(devices: (emulation: BluetoothEmulation) => Promise<void>, options: { withoutWebBluetooth?: boolean } = {}): Promise<WebApp> {
+  context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  // Closing the last test's context ended the emulation; each test starts from an empty radio.
+  await emulation.reset();
+  await devices(emulation);
+  await emulation.attach(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  if (options.withoutWebBluetooth) {
+    // As in an Android WebView or Safari: the browser has no Web Bluetooth at all.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    });
+  }
+  await page.clock.install();
+  await page.goto(`${appOrigin()}/?platform=web`);
+  await skipSplash(page);
+  return { page, lines, session: await context.newCDPSession(page) };
+}
+
+async function openPedalScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
+  await waitForScreen(page, 'VeloTrac');
+}
+
+/** The caption of the lit mode indicator, or undefined when none is lit. */
+async function litMode(page: Page): Promise<string | undefined> {
+  const lit = page.locator('.k-mode-button[aria-current="true"]');
+  return (await lit.count()) === 0 ? undefined : ((await lit.first().textContent()) ?? '').trim();
+}
+
+function actionButton(page: Page) {
+  return page.locator('.k-action-button');
+}
+
+describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', () => {
+  test('the pedal screen finds the box after the tile tap, shows its notified mode and sends "P7" then "P1"', async () => {
+    let box!: EmulatedPedalBox;
+    const { page } = await openWebApp(async (e) => {
+      box = await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:01', 'VeloTrac', 1));
+    });
+    await openPedalScreen(page);
+    await expect.poll(() => litMode(page)).toBe('DYNAMIC');
+    expect(emulation.prompts).toEqual([{ addresses: [box.address], chosen: box.address }]);
+    await expect.poll(() => actionButton(page).textContent()).toBe('CHANGE PROGRAM');
+
+    await actionButton(page).click();
+    await expect.poll(() => litMode(page)).toBe('SPORT');
+    expect(box.received).toEqual(['P7', 'P1']);
+  });
+
+  test('a box that drops the link brings "SCANNING" and a re-scan, which finds it again with no tap', async () => {
+    let box!: EmulatedPedalBox;
+    const { page } = await openWebApp(async (e) => {
+      box = await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:02', 'VeloTrac', 3));
+    });
+    await openPedalScreen(page);
+    await expect.poll(() => litMode(page)).toBe('RACE');
+
+    await box.powerOff();
+    await expect.poll(() => actionButton(page).textContent()).toBe('SCANNING');
+    expect(await litMode(page)).toBeUndefined();
+    // The re-scan tries the remembered box again, without a chooser.
+    const before = box.connectionRequests;
+    await expect.poll(() => box.connectionRequests, { timeout: 5000 }).toBeGreaterThan(before);
+
+    box.mode = 0;
+    box.powerOn();
+    await expect.poll(() => litMode(page), { timeout: 5000 }).toBe('OFF');
+    expect(emulation.prompts).toHaveLength(1);
+    expect(box.received.filter((text) => text === 'P7').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a scan that needs the chooser outside a tap stays at "SCANNING", and the debug log says why', async () => {
+    const { page, lines, session } = await openWebApp(async (e) => {
+      await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2));
+    });
+    // Every Playwright call into the page lends it user activation for a few seconds; opening a
+    // window uses that up. From here on only the protocol's evaluate touches the page until the
+    // scan has failed, and a click from script is no user gesture.
+    await session.send('Runtime.evaluate', {
+      expression: `(() => { const w = window.open('about:blank'); if (w) w.close(); [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Velo Trac').click(); })()`,
+      userGesture: false,
+    });
+    await expect.poll(() => lines.some((line) => line.includes('WebBluetoothScanError') && line.includes('needs a tap'))).toBe(true);
+    await waitForScreen(page, 'VeloTrac');
+    expect(await actionButton(page).textContent()).toBe('SCANNING');
+    expect(emulation.prompts).toEqual([]);
+  });
+
+  test('without Web Bluetooth the app runs on, shows "SCANNING", and the debug log says why', async () => {
+    const { page, lines } = await openWebApp(async () => undefined, { withoutWebBluetooth: true });
+    expect(lines.some((line) => line.startsWith('Web Bluetooth is not available') && line.includes('?platform=sim'))).toBe(true);
+    await openPedalScreen(page);
+    await page.clock.runFor(3000);
+    expect(await actionButton(page).textContent()).toBe('SCANNING');
+    expect(emulation.prompts).toEqual([]);
+  });
+
+  test('a parameter update from "Start Update" to the green success line leaves exactly the three writes on the module', async () => {
+    const token = 'DEMO-VELOTRAC-2024';
+    let module!: EmulatedModule;
+    const { page } = await openWebApp(async (e) => {
+      module = await e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) }));
+    });
+    // The build's configuration service is the maker's; here its address leads to the local stand-in.
+    await context!.route(`${defaultSettings.configServiceBaseUrl}/**`, async (route) => {
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+      const path = new URL(route.request().url()).pathname;
+      const response = await route.fetch({ url: `${appOrigin()}${path}` });
+      return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+    });
+    await page.getByRole('button', { name: 'Service', exact: true }).click();
+    await waitForScreen(page, 'Service');
+    await page.getByRole('textbox').fill(token);
+    await page.getByRole('button', { name: 'Start Update' }).click();
+    const success = page.getByText('Parameters have been successfully updated.');
+    // Seven pauses of 300 ms and two of 100 ms on the page's clock.
+    await expect.poll(async () => {
+      await page.clock.runFor(500);
+      return success.count();
+    }, { timeout: 15000 }).toBe(1);
+    expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(76, 175, 80)');
+
+    const configuration = SoftwareConfigurationDTO.fromJson(parseJson(stringifyJson(demoConfiguration(token)!)) as never);
+    const image = CoderProgrammHelper.getParameterByteArray(2, configuration);
+    // The challenge −1 answered with the modulus − 1, low byte first.
+    const answer = new Uint8Array(4);
+    new DataView(answer.buffer).setInt32(0, Number(defaultSettings.unlockModulus - 1n), true);
+    expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual([
+      [keyCharacteristic, Array.from(answer)],
+      [programCharacteristic, Array.from(image)],
+      [saveCharacteristic, [1]],
+    ]);
+    expect(emulation.prompts).toHaveLength(1);
+  });
+});
