@@ -9,7 +9,7 @@ const usPerDay = 86_400_000_000n;
 // optionally "T" or a blank and hours, optional minutes, optional seconds (colons optional), a
 // fraction after the seconds, and a zone with an optional blank before it.
 const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?)?$/;
 
 /** Days from 1970-01-01 to the given proleptic Gregorian date; exact for any year. */
 function daysFromCivil(year: number, month: number, day: number): number {
