@@ -119,12 +119,16 @@ describe('CoderBleHandler', () => {
   it('spaces the steps by the mandated pauses: seven of 300 ms and two of 100 ms at the least', async () => {
     const t = setup();
     t.central.latencyMs = 0;
-    t.addModule();
+    const module = t.addModule();
     const run = t.start();
     await advance(5000);
     expect(t.states).toEqual(SUCCESS);
     expect(run.endedAt).toBeGreaterThanOrEqual(7 * 300 + 2 * 100);
     expect(run.endedAt).toBeLessThan(7 * 300 + 2 * 100 + 50);
+    // Answer, then the writing pause, image, pause, save: what reaches the module keeps its spacing.
+    const [key, image, save] = module.receivedWrites.map((w) => w.at);
+    expect(image! - key!).toBeGreaterThanOrEqual(300);
+    expect(save! - image!).toBeGreaterThanOrEqual(300);
   });
 
   it.each([
@@ -250,6 +254,17 @@ describe('CoderBleHandler', () => {
       expect(t.radioIsQuiet()).toBe(true);
     });
 
+    it('keeps running after an error on the scan stream, which only goes to the debug log', async () => {
+      const t = setup();
+      t.central.failNextScan();
+      t.start();
+      await advance(1000);
+      expect(t.log.debugLines).toContain('BleOperationError: Scan failed to start');
+      expect(t.states).toEqual(['connecting']);
+      await advance(9200);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+    });
+
     it('is cancelled by a module found after 3 s', async () => {
       const t = setup();
       t.start();
@@ -367,6 +382,16 @@ describe('CoderBleHandler', () => {
       t.start();
       await advance(5000);
       expect(t.states).toEqual(['connecting', ...SUCCESS]);
+    });
+
+    it('a device information service that fails stops the update like a refusal', async () => {
+      const t = setup();
+      t.deviceInfo.androidInfo = () => Promise.reject(new Error('no build information'));
+      const run = t.start();
+      await advance(150);
+      expect(run.outcome).toEqual({ kind: 'stopped' });
+      expect(t.log.debugLines).toContain('startScan: permission step failed: Error: no build information');
+      expect(t.uncaught).toEqual([]);
     });
 
     it('a release text without a number stops before any permission is asked', async () => {
