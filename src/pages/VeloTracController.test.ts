@@ -85,6 +85,22 @@ describe('VeloTracController', () => {
     expect(w.writes()).toEqual(['P7', 'P2']);
   });
 
+  it('a tap in the turn between a link reset and the observable following it sends nothing', async () => {
+    const w = setup();
+    w.controller.startScan(KorvantaDeviceType.veloTrac);
+    await run(400);
+    void w.controller.bleHandler.disconnect();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // The link has reset; the observable still shows the mode until its next turn.
+    expect(w.controller.bleHandler.currentState).toBe(S.disconnected);
+    expect(w.controller.connectionState.value).toBe(S.dynamic);
+    w.controller.changeMode();
+    await run(200);
+    expect(w.log.debugLines).toContain('changeMode: no mode known, nothing sent');
+    expect(w.log.consoleLines.filter((l) => l.startsWith('BT: write'))).toEqual([]);
+    expect(w.writes()).toEqual(['P7']);
+  });
+
   it('"disconnect" while disconnected leaves a running scan alone; with a mode known it frees the radio', async () => {
     const w = setup();
     w.box.powerOff();
