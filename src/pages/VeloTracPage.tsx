@@ -19,7 +19,7 @@ export interface VeloTracPageProps {
   readonly menuHandle: MenuHandle;
 }
 
-interface ModeIndicatorSpec {
+interface ModeIndicatorEntry {
   readonly label: string;
   readonly color: number;
   readonly litWhen: VeloTracConnectionState;
@@ -27,7 +27,7 @@ interface ModeIndicatorSpec {
 }
 
 /** The four mode indicators, top to bottom, with the captions of the device kind. */
-export function modeIndicators(deviceType: KorvantaDeviceType): readonly ModeIndicatorSpec[] {
+export function modeIndicators(deviceType: KorvantaDeviceType): readonly ModeIndicatorEntry[] {
   const stages = deviceType === KorvantaDeviceType.nitroVane;
   return [
     { label: 'OFF', color: CustomColors.off, litWhen: VeloTracConnectionState.off, variant: 'small' },
@@ -43,9 +43,9 @@ export function actionCaption(state: VeloTracConnectionState): string {
 }
 
 /** One mode indicator; only it watches the state, so a mode change redraws the indicators alone. */
-function ModeIndicator({ controller, spec }: { controller: VeloTracController; spec: ModeIndicatorSpec }) {
-  const lit = controller.connectionState.value === spec.litWhen;
-  return <ModeButton label={spec.label} borderColor={spec.color} fillColor={lit ? spec.color : undefined} variant={spec.variant} />;
+function ModeIndicator({ controller, indicator }: { controller: VeloTracController; indicator: ModeIndicatorEntry }) {
+  const lit = controller.connectionState.value === indicator.litWhen;
+  return <ModeButton label={indicator.label} borderColor={indicator.color} fillColor={lit ? indicator.color : undefined} variant={indicator.variant} />;
 }
 
 function ActionCaption({ controller }: { controller: VeloTracController }) {
@@ -75,8 +75,8 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
       <Logo topFactor={0.136} bottomFactor={0} />
       <div class="k-velotrac-middle" style={{ padding: `0 ${width * 0.11}px` }}>
         <div class="k-velotrac-group">
-          {modeIndicators(deviceType).map((spec) => (
-            <ModeIndicator key={spec.label} controller={controller} spec={spec} />
+          {modeIndicators(deviceType).map((indicator) => (
+            <ModeIndicator key={indicator.label} controller={controller} indicator={indicator} />
           ))}
           <button type="button" class="k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
             <ActionCaption controller={controller} />
