@@ -1,6 +1,148 @@
+import { useRef } from 'preact/hooks';
+import { Footer } from '../components/Footer';
+import { Logo } from '../components/Logo';
+import { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
+import { useScreenSize } from '../components/screenSize';
+import { useApp } from '../state/appContext';
+import { cssColor } from '../theme/KorvantaTheme';
+import { useTheme } from '../theme/themeContext';
+import { statusText } from './serviceStatus';
+import { ServicePageController } from './ServicePageController';
+import { applyInputFormatter, UpperCaseTextFormatter, type TextEditingValue } from './upperCaseTextFormatter';
+import { VeloTracController } from './VeloTracController';
+import './servicePage.css';
 
-/** The service screen. (Shell: its content arrives with its own work.) */
+export { UpperCaseTextFormatter } from './upperCaseTextFormatter';
+
+/** The one side-menu handle shared by every service screen, kept in the instance registry. */
+class ServiceMenuHandle extends MenuHandle {}
+
+const tokenFormatter = new UpperCaseTextFormatter();
+
+/**
+ * The service screen: the access token field, the update's status line and the start button.
+ * All logic is in `ServicePageController`; the screen shows its observables and forwards the
+ * press. Each build frees the radio from the pedal link first (its controller only acts when it
+ * knows a mode), so that the update can use it.
+ */
 export function ServicePage() {
-  return <Screen title="Service" />;
+  const { platform, registry } = useApp();
+  const { width } = useScreenSize();
+  const root = useRef<HTMLDivElement>(null);
+
+  const c = registry.obtain(ServicePageController, () => new ServicePageController(platform));
+  const pedal = registry.obtain(VeloTracController, () => new VeloTracController(platform));
+  pedal.disconnect().catch(platform.reportError);
+  const menuHandle = registry.obtain(ServiceMenuHandle, () => new ServiceMenuHandle());
+
+  /** Takes the focus from whatever holds it in this screen, so that the on-screen keyboard closes. */
+  const removeFocus = () => {
+    const scope = root.current;
+    const focused = scope?.ownerDocument.activeElement;
+    if (scope && focused instanceof HTMLElement && scope.contains(focused)) focused.blur();
+  };
+
+  return (
+    <Screen title="Service" menuHandle={menuHandle}>
+      <div ref={root} class="k-service">
+        <Logo topFactor={0.136} bottomFactor={0.1} />
+        <p class="k-service-prompt">Enter Access Token:</p>
+        <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
+        <StatusLine controller={c} />
+        <StartButton
+          controller={c}
+          minWidth={width / 2.1}
+          onPress={() => {
+            removeFocus();
+            c.callApi();
+          }}
+        />
+        <Footer topFactor={0.153} bottomFactor={0.063} fontSize={16} />
+      </div>
+    </Screen>
+  );
+}
+
+interface TokenFieldProps {
+  readonly controller: ServicePageController;
+  /** Space on the left and on the right. */
+  readonly inset: number;
+  /** The keyboard's submit action: only closes the keyboard. */
+  readonly onSubmit: () => void;
+}
+
+/**
+ * The token field, bound to the controller's token. Every edit is upper-cased at once by
+ * `UpperCaseTextFormatter`; while an input method composes a word the field shows it in upper
+ * case and takes the upper-cased text when the composition ends, since rewriting the field
+ * mid-composition breaks the keyboard's suggestion. Kept out of autofill and the keyboard's memory.
+ */
+function TokenField({ controller, inset, onSubmit }: TokenFieldProps) {
+  const last = useRef<TextEditingValue>({ text: controller.token.value, selectionStart: 0, selectionEnd: 0 });
+  const take = (input: HTMLInputElement) => {
+    last.current = applyInputFormatter(input, tokenFormatter, last.current);
+    controller.token.value = last.current.text;
+  };
+  return (
+    <form
+      class="k-token-form"
+      style={{ margin: `0 ${inset}px 20px` }}
+      autocomplete="off"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <input
+        class="k-token-field"
+        type="text"
+        name="access-token"
+        aria-label="Access Token"
+        placeholder="Access Token"
+        value={controller.token.value}
+        autocomplete="off"
+        autocorrect="off"
+        autocapitalize="off"
+        // As an attribute, whatever the runtime knows of the property: the keyboard reads the attribute.
+        ref={(input) => input?.setAttribute('spellcheck', 'false')}
+        enterKeyHint="done"
+        data-lpignore="true"
+        onInput={(e) => {
+          if (!(e as InputEvent).isComposing) take(e.currentTarget);
+        }}
+        onCompositionEnd={(e) => take(e.currentTarget)}
+      />
+    </form>
+  );
+}
+
+/** The status text of the controller's state, in its status colour. */
+function StatusLine({ controller }: { readonly controller: ServicePageController }) {
+  return (
+    <p class="k-service-status" role="status" style={{ color: cssColor(controller.statusColour.value) }}>
+      {statusText(controller.state.value)}
+    </p>
+  );
+}
+
+interface StartButtonProps {
+  readonly controller: ServicePageController;
+  readonly minWidth: number;
+  readonly onPress: () => void;
+}
+
+/** The start button, drawn enabled whatever its label; the controller decides what a press does. */
+function StartButton({ controller, minWidth, onPress }: StartButtonProps) {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      class="k-service-button"
+      style={{ minWidth: `${minWidth}px`, background: cssColor(theme.primaryColor), color: cssColor(theme.primaryColorDark) }}
+      onClick={onPress}
+    >
+      {controller.buttonLabel.value}
+    </button>
+  );
 }

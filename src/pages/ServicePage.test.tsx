@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { signal } from '@preact/signals';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ScreenSizeContext } from '../components/screenSize';
+import { KorvantaDeviceType, VeloTracConnectionState } from '../helper/blehandler';
+import { CoderConnectionState } from '../helper/coder/coderBleHandler';
+import { Navigator } from '../navigation/navigator';
+import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
+import { defaultSettings } from '../settings';
+import { AppContext, RouteContext } from '../state/appContext';
+import { InstanceRegistry } from '../state/registry';
+import { ServicePage } from './ServicePage';
+import { ServicePageController } from './ServicePageController';
+import { VeloTracController } from './VeloTracController';
+
+let world: SimWorld;
+beforeEach(() => {
+  // Nobody listens on port 9: a web call that is made fails at once, and no test waits for one here.
+  world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9', radioLatencyMs: 1 });
+});
+afterEach(() => cleanup());
+
+function show(registry = new InstanceRegistry(), width = 360) {
+  const navigator = new Navigator(<div>home</div>, () => undefined);
+  const size = signal({ width, height: 780 });
+  const page = <ServicePage />;
+  const route = navigator.push(page);
+  const view = render(
+    <AppContext.Provider value={{ platform: world.platform, registry, navigator }}>
+      <ScreenSizeContext.Provider value={size}>
+        <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+      </ScreenSizeContext.Provider>
+    </AppContext.Provider>,
+  );
+  const controller = registry.find(ServicePageController)!;
+  return { registry, size, view, controller };
+}
+
+const field = () => document.querySelector<HTMLInputElement>('.k-token-field')!;
+const status = () => document.querySelector<HTMLElement>('.k-service-status')!;
+const startButton = () => document.querySelector<HTMLButtonElement>('.k-service-button')!;
+
+/** Types `text` at the cursor, as one edit. */
+function typeAtCursor(input: HTMLInputElement, text: string) {
+  const start = input.selectionStart ?? input.value.length;
+  const end = input.selectionEnd ?? start;
+  input.value = input.value.slice(0, start) + text + input.value.slice(end);
+  input.setSelectionRange(start + text.length, start + text.length);
+  fireEvent.input(input);
+}
+
+describe('ServicePage', () => {
+  test('first opening: "Ready to connect" in white, "Start Update", an empty field hinting "Access Token"', () => {
+    show();
+    expect(status().textContent).toBe('Ready to connect');
+    expect(status().style.color).toBe('rgb(255, 255, 255)');
+    expect(startButton().textContent).toBe('Start Update');
+    expect([field().value, field().placeholder]).toEqual(['', 'Access Token']);
+    // Out of autofill and the keyboard's memory.
+    expect(['autocomplete', 'autocorrect', 'spellcheck'].map((a) => field().getAttribute(a))).toEqual(['off', 'off', 'false']);
+  });
+
+  test('typing and pasting give upper case in the field and in the controller, the cursor where the edit left it', () => {
+    const { controller } = show();
+    field().focus();
+    for (const letter of 'ab12cd') typeAtCursor(field(), letter);
+    expect(field().value).toBe('AB12CD');
+    field().setSelectionRange(2, 2);
+    typeAtCursor(field(), 'demo-x');
+    expect([field().value, field().selectionStart]).toEqual(['ABDEMO-X12CD', 8]);
+    expect(controller.token.value).toBe('ABDEMO-X12CD');
+  });
+
+  test('an input method composing a word is left alone until the composition ends', () => {
+    const { controller } = show();
+    field().value = 'abc';
+    fireEvent.input(field(), { isComposing: true });
+    expect(field().value).toBe('abc');
+    fireEvent.compositionEnd(field());
+    expect([field().value, controller.token.value]).toEqual(['ABC', 'ABC']);
+  });
+
+  test("the keyboard's submit action removes the focus and starts nothing", async () => {
+    const { controller } = show();
+    field().focus();
+    typeAtCursor(field(), 'x');
+    fireEvent.submit(field().form!);
+    expect(document.activeElement).not.toBe(field());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(controller.updateInProgress).toBe(false);
+    expect(controller.state.value).toBe(CoderConnectionState.ready);
+  });
+
+  test('"Start Update" removes the focus, then starts the update', () => {
+    const { controller } = show();
+    field().focus();
+    let focusedAtCall: Element | null = field();
+    const callApi = controller.callApi.bind(controller);
+    controller.callApi = () => {
+      focusedAtCall = document.activeElement;
+      callApi();
+    };
+    fireEvent.click(startButton());
+    expect(focusedAtCall).not.toBe(field());
+    expect(controller.updateInProgress).toBe(true);
+  });
+
+  test('the status line and the button follow the controller', async () => {
+    const { controller } = show();
+    controller.updateState(CoderConnectionState.writing);
+    await waitFor(() => expect(status().textContent).toBe('Writing parameter'));
+    expect(startButton().textContent).toBe('In Progress...');
+    controller.updateState(CoderConnectionState.done);
+    await waitFor(() => expect(status().style.color).toBe('rgb(76, 175, 80)'));
+    expect(status().textContent).toBe('Parameters have been successfully updated.');
+    expect(startButton().textContent).toBe('Start Update');
+  });
+
+  test('opening the screen while the pedal link knows a mode disconnects it; later builds keep the same controllers', async () => {
+    const registry = new InstanceRegistry();
+    const pedal = registry.obtain(VeloTracController, () => new VeloTracController(world.platform));
+    pedal.startScan(KorvantaDeviceType.veloTrac);
+    await waitFor(() => expect(pedal.connectionState.value).toBe(VeloTracConnectionState.dynamic));
+    expect(world.devices.pedalBox.isConnected).toBe(true);
+
+    const { size, controller } = show(registry);
+    await waitFor(() => expect(world.devices.pedalBox.isConnected).toBe(false));
+    expect(world.central.isLinked(world.devices.pedalBox.id)).toBe(false);
+
+    controller.token.value = 'KEPT';
+    size.value = { width: 400, height: 780 };
+    await waitFor(() => expect(field().form!.style.margin).toBe('0px 50px 20px'));
+    expect(registry.find(ServicePageController)).toBe(controller);
+    expect(registry.find(VeloTracController)).toBe(pedal);
+    expect(field().value).toBe('KEPT');
+  });
+
+  test('on a screen 360 wide the field is inset 45 on each side and the button at least about 171.4 wide', () => {
+    show(new InstanceRegistry(), 360);
+    expect(field().form!.style.margin).toBe('0px 45px 20px');
+    expect(parseFloat(startButton().style.minWidth)).toBeCloseTo(360 / 2.1, 3);
+  });
+});
