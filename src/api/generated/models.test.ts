@@ -1,4 +1,4 @@
-import { inspect } from 'node:util';
+import { format } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { DateTime } from './dateTime';
 import { DateTimeFormatError, isFormatError, isProgramError, JsonTypeError } from './errors';
@@ -205,8 +205,12 @@ describe('toJson and round trips', () => {
     const dto = new AccessSoftwareConfigurationModelDTO({ accessToken: 'SECRET-TOKEN', platformInfo: 'p', appVersion: 'v' });
     expect(String(dto)).not.toContain('SECRET-TOKEN');
     expect(`${dto}`).toContain('platformInfo: p');
-    expect(inspect(dto)).not.toContain('SECRET-TOKEN');
-    expect(inspect({ nested: [dto] })).not.toContain('SECRET-TOKEN');
+    expect(format('%O', dto)).not.toContain('SECRET-TOKEN');
+    expect(format('%O', { nested: [dto] })).not.toContain('SECRET-TOKEN');
+    expect(JSON.stringify(dto)).not.toContain('SECRET-TOKEN');
+    expect(Object.values({ ...dto })).not.toContain('SECRET-TOKEN');
+    expect(dto.accessToken).toBe('SECRET-TOKEN');
+    expect(() => Object.assign(dto, { accessToken: 'other' })).toThrow(TypeError);
   });
 });
 

@@ -761,19 +761,20 @@ const hidden = '<hidden>';
 
 /**
  * The request: the access token, a one-line description of the phone and the app's version.
- * The token is a secret: the text forms of this record (`toString`, Node's inspection) hide it,
- * so that a log line of the record cannot leak it. Only `toJson` carries it, for the wire.
+ * The token is a secret: `toString` hides it, and it is a non-enumerable property, so that a
+ * console line, a spread copy or a plain `JSON.stringify` of the record cannot leak it. Only
+ * `toJson` carries it, for the wire.
  */
 export class AccessSoftwareConfigurationModelDTO {
   static readonly typeName = 'AccessSoftwareConfigurationModelDTO';
   private static readonly typeHash = textHash(AccessSoftwareConfigurationModelDTO.typeName);
 
-  readonly accessToken: string | undefined;
+  declare readonly accessToken: string | undefined;
   readonly platformInfo: string | undefined;
   readonly appVersion: string | undefined;
 
   constructor(f: AccessSoftwareConfigurationModelFields = {}) {
-    this.accessToken = f.accessToken;
+    Object.defineProperty(this, 'accessToken', { value: f.accessToken, enumerable: false, writable: false });
     this.platformInfo = f.platformInfo;
     this.appVersion = f.appVersion;
   }
@@ -801,11 +802,6 @@ export class AccessSoftwareConfigurationModelDTO {
   toString(): string {
     const token = this.accessToken === undefined ? 'null' : hidden;
     return `AccessSoftwareConfigurationModelDTO(accessToken: ${token}, platformInfo: ${this.platformInfo ?? 'null'}, appVersion: ${this.appVersion ?? 'null'})`;
-  }
-
-  /** Node's `util.inspect` (and so `console.log` in Node) shows the hiding text form. */
-  [Symbol.for('nodejs.util.inspect.custom')](): string {
-    return this.toString();
   }
 
   equals(other: unknown): boolean {
