@@ -14,6 +14,7 @@
  * - emulation is global to one browser: one `BluetoothEmulation` per browser.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 
@@ -33,11 +34,17 @@ export const keyCharacteristic = 'c72dfda3-cb02-43df-b584-783fa6afe4fb';
 export const fifthCharacteristic = '05e2ca01-9e54-4372-83b7-d1cfc060873d';
 export const versionCharacteristic = 'cf80af42-27a0-42f9-b80e-a1782d49f92f';
 
-/** Chromium with Web Bluetooth; `getDevices()` comes with the experimental platform features. */
+/**
+ * The system's Chromium with Web Bluetooth (without the feature `navigator.bluetooth` is undefined
+ * on Linux); `getDevices()` comes with the experimental platform features.
+ */
 export function launchBluetoothBrowser(): Promise<Browser> {
+  const { path, searched } = findChromium();
+  if (!path) throw new Error(`Chromium not found (looked for ${searched})`);
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--enable-features=WebBluetooth', '--enable-experimental-web-platform-features', '--no-sandbox'],
+    executablePath: path,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth', '--enable-experimental-web-platform-features'],
   });
 }
 

@@ -26,6 +26,7 @@ let emulation: BluetoothEmulation;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
+  if (!hasBrowser) return;
   browser = await launchBluetoothBrowser();
   emulation = await BluetoothEmulation.start(browser);
 });
@@ -37,7 +38,7 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  expect(emulation.faults).toEqual([]);
+  expect(emulation?.faults ?? []).toEqual([]);
 });
 
 interface WebApp {

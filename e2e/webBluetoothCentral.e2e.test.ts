@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { hasBrowser } from './harness';
 import {
   ATT_WRITE_NOT_PERMITTED,
   BluetoothEmulation,
@@ -35,6 +36,7 @@ function nextAddress(): string {
 }
 
 beforeAll(async () => {
+  if (!hasBrowser) return;
   // No watcher and no reloads: others' edits in the work tree must not reload the page mid-test.
   server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'error' });
   await server.listen();
@@ -49,6 +51,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  if (!hasBrowser) return;
   context = await browser.newContext();
   page = await context.newPage();
   await emulation.reset();
@@ -61,6 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (!hasBrowser) return;
   await context.close();
   expect(emulation.faults).toEqual([]);
 });
@@ -125,7 +129,7 @@ async function waitForEvent(line: string): Promise<void> {
   await expect.poll(events, { timeout: 5000 }).toContain(line);
 }
 
-describe('the Web Bluetooth central over emulated devices', () => {
+describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', () => {
   test('finds the box in the chooser, connects, follows its notified mode and sends acknowledged writes', async () => {
     const box = await emulation.addPeripheral(new EmulatedPedalBox(nextAddress(), 'VeloTrac-A', 2));
     const id = await run<string>(`h.scan('${veloTracService}')`, { gesture: true });
