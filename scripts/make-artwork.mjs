@@ -1,0 +1,189 @@
+#!/usr/bin/env node
+// Draws our own artwork and writes it as PNG: the dark textured background, the Korvanta
+// wordmark and the app icons. Run it again after changing a drawing; the output is committed.
+//   node scripts/make-artwork.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RED = [0xe2, 0x06, 0x13];
+
+function write(relative, png) {
+  const file = join(root, relative);
+  mkdirSync(dirname(file), { recursive: true });
+  const buffer = PNG.sync.write(png, { colorType: png.colorType ?? 6, deflateLevel: 9, filterType: -1 });
+  writeFileSync(file, buffer);
+  console.log(`${relative}: ${png.width}×${png.height}, ${buffer.length} bytes`);
+}
+
+/**
+ * Background: a dark carbon weave (alternating diagonal twill cells, each with a soft sheen),
+ * a faint red glow from the bottom and a vignette. Quantised to few grey levels so it packs small.
+ */
+function background() {
+  const width = 432;
+  const height = 936;
+  const png = new PNG({ width, height, colorType: 2 });
+  png.colorType = 2;
+  const cell = 12;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const cx = Math.floor(x / cell);
+      const cy = Math.floor(y / cell);
+      const u = (x % cell) / cell;
+      const v = (y % cell) / cell;
+      // 2/2 twill: the weave direction flips along a diagonal staircase.
+      const horizontal = ((cx + cy) >> 1) % 2 === 0;
+      const across = horizontal ? v : u;
+      const sheen = Math.sin(across * Math.PI);
+      let level = 16 + 16 * sheen * sheen;
+      // Vignette towards the edges, and a faint red warmth from the bottom.
+      const dx = (x - width / 2) / (width / 2);
+      const dy = (y - height * 0.45) / (height * 0.6);
+      const vignette = Math.max(0, 1 - 0.55 * (dx * dx + dy * dy));
+      level *= vignette;
+      const glow = Math.max(0, (y / height - 0.55) / 0.45) ** 2 * 0.35;
+      const q = (n) => Math.max(0, Math.min(255, Math.round(n / 2) * 2));
+      const i = (y * width + x) * 4;
+      png.data[i] = q(level + glow * 70);
+      png.data[i + 1] = q(level * 0.97);
+      png.data[i + 2] = q(level * 0.95);
+      png.data[i + 3] = 255;
+    }
+  }
+  return png;
+}
+
+/** Letter strokes on a box of width `w` × height 1, y downwards; arcs are sampled into segments. */
+function arc(cx, cy, rx, ry, from, to, steps = 12) {
+  const points = [];
+  for (let k = 0; k <= steps; k++) {
+    const a = from + ((to - from) * k) / steps;
+    points.push([cx + rx * Math.cos(a), cy + ry * Math.sin(a)]);
+  }
+  return points;
+}
+
+const GLYPHS = {
+  K: { w: 0.78, paths: [[[0, 0], [0, 1]], [[0.72, 0], [0, 0.58]], [[0.22, 0.4], [0.78, 1]]] },
+  O: { w: 0.92, paths: [arc(0.46, 0.5, 0.46, 0.5, 0, 2 * Math.PI, 40)] },
+  R: {
+    w: 0.76,
+    paths: [[[0, 1], [0, 0], [0.42, 0], ...arc(0.42, 0.27, 0.3, 0.27, -Math.PI / 2, Math.PI / 2, 12), [0, 0.54]], [[0.36, 0.54], [0.76, 1]]],
+  },
+  V: { w: 0.86, paths: [[[0, 0], [0.43, 1], [0.86, 0]]] },
+  A: { w: 0.9, paths: [[[0, 1], [0.45, 0], [0.9, 1]], [[0.2, 0.66], [0.7, 0.66]]] },
+  N: { w: 0.8, paths: [[[0, 1], [0, 0], [0.8, 1], [0.8, 0]]] },
+  T: { w: 0.8, paths: [[[0, 0], [0.8, 0]], [[0.4, 0], [0.4, 1]]] },
+};
+
+function segmentDistance(px, py, ax, ay, bx, by) {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const len = vx * vx + vy * vy;
+  const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / len));
+  const dx = px - (ax + t * vx);
+  const dy = py - (ay + t * vy);
+  return Math.hypot(dx, dy);
+}
+
+/** Draws thick anti-aliased strokes into an RGBA picture: coverage from the distance to the strokes. */
+function strokeInto(png, segments, halfWidth, color) {
+  const [r, g, b] = color;
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (const [ax, ay, bx, by] of segments) {
+    minX = Math.min(minX, ax, bx); maxX = Math.max(maxX, ax, bx);
+    minY = Math.min(minY, ay, by); maxY = Math.max(maxY, ay, by);
+  }
+  const x0 = Math.max(0, Math.floor(minX - halfWidth - 2));
+  const x1 = Math.min(png.width - 1, Math.ceil(maxX + halfWidth + 2));
+  const y0 = Math.max(0, Math.floor(minY - halfWidth - 2));
+  const y1 = Math.min(png.height - 1, Math.ceil(maxY + halfWidth + 2));
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      let d = Infinity;
+      for (const [ax, ay, bx, by] of segments) d = Math.min(d, segmentDistance(x + 0.5, y + 0.5, ax, ay, bx, by));
+      const coverage = Math.max(0, Math.min(1, halfWidth - d + 0.5));
+      if (coverage <= 0) continue;
+      const i = (y * png.width + x) * 4;
+      const a = png.data[i + 3] / 255;
+      const outA = coverage + a * (1 - coverage);
+      png.data[i] = Math.round((r * coverage + png.data[i] * a * (1 - coverage)) / outA);
+      png.data[i + 1] = Math.round((g * coverage + png.data[i + 1] * a * (1 - coverage)) / outA);
+      png.data[i + 2] = Math.round((b * coverage + png.data[i + 2] * a * (1 - coverage)) / outA);
+      png.data[i + 3] = Math.round(outA * 255);
+    }
+  }
+}
+
+/** The segments of `text` set at cap height `cap` from (x, y), slanted forward like a fast mark. */
+function setText(text, x, y, cap, spacing, slant) {
+  const segments = [];
+  let pen = x;
+  for (const letter of text) {
+    const glyph = GLYPHS[letter];
+    for (const path of glyph.paths) {
+      for (let k = 0; k + 1 < path.length; k++) {
+        const [ax, ay] = path[k];
+        const [bx, by] = path[k + 1];
+        const map = (gx, gy) => [pen + gx * cap + (1 - gy) * cap * slant, y + gy * cap];
+        segments.push([...map(ax, ay), ...map(bx, by)]);
+      }
+    }
+    pen += glyph.w * cap + spacing;
+  }
+  return { segments, width: pen - spacing - x };
+}
+
+function fillParallelogram(png, x, y, w, h, slant, color) {
+  const [r, g, b] = color;
+  for (let yy = Math.floor(y); yy < Math.ceil(y + h); yy++) {
+    const shift = (y + h - yy) * slant;
+    for (let xx = Math.floor(x + shift); xx < Math.ceil(x + w + shift); xx++) {
+      if (xx < 0 || yy < 0 || xx >= png.width || yy >= png.height) continue;
+      const i = (yy * png.width + xx) * 4;
+      png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = 255;
+    }
+  }
+}
+
+/** The wordmark: "KORVANTA" in white, slanted, with a red speed bar beneath. */
+function logo() {
+  const width = 800;
+  const height = 160;
+  const png = new PNG({ width, height });
+  png.data.fill(0);
+  const cap = 88;
+  const stroke = 8;
+  const probe = setText('KORVANTA', 0, 0, cap, 18, 0.18);
+  const left = (width - probe.width - cap * 0.18) / 2;
+  const { segments } = setText('KORVANTA', left, 22, cap, 18, 0.18);
+  strokeInto(png, segments, stroke, [255, 255, 255]);
+  fillParallelogram(png, left + 10, 132, probe.width - 20, 10, 0.18, RED);
+  return png;
+}
+
+/** An app icon: a red "K" on black; `safe` shrinks it into the maskable icon's safe zone. */
+function icon(size, safe) {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 0; png.data[i + 1] = 0; png.data[i + 2] = 0; png.data[i + 3] = 255;
+  }
+  const cap = size * (safe ? 0.42 : 0.58);
+  const probe = setText('K', 0, 0, cap, 0, 0.18);
+  const x = (size - probe.width - cap * 0.18) / 2;
+  const y = (size - cap) / 2 - size * 0.03;
+  const { segments } = setText('K', x, y, cap, 0, 0.18);
+  strokeInto(png, segments, cap * 0.085, [255, 255, 255]);
+  fillParallelogram(png, x, y + cap + size * 0.05, probe.width, size * 0.04, 0.18, RED);
+  return png;
+}
+
+const bg = background();
+write('public/assets/images/background.png', bg);
+write('public/assets/images/logo.png', logo());
+write('public/icons/icon-192.png', icon(192, false));
+write('public/icons/icon-512.png', icon(512, false));
+write('public/icons/icon-maskable-512.png', icon(512, true));
