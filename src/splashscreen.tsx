@@ -4,6 +4,7 @@ import { Footer } from './components/Footer';
 import { Logo } from './components/Logo';
 import { RingGauge } from './components/RingGauge';
 import { Screen } from './components/Screen';
+import { preloadScreens } from './navigation/screens';
 import { HomePage } from './pages/HomePage';
 import type { Clock, TimerHandle } from './platform/time';
 import { useApp, useRoute } from './state/appContext';
@@ -75,11 +76,14 @@ export function SplashScreen() {
   useEffect(() => {
     state.mounted.current = true;
     state.s.startTime();
+    // The other screens' code is fetched while the count runs, after the first frame is out.
+    const preload = platform.clock.timeout(50, preloadScreens);
     return () => {
+      preload.cancel();
       state.mounted.current = false;
       state.s.cancelTimer();
     };
-  }, [state]);
+  }, [state, platform]);
 
   return (
     <Screen title="Korvanta" chrome={false}>

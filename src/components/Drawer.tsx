@@ -1,10 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { KorvantaDeviceType } from '../helper/blehandler';
-import { ContactPage } from '../pages/ContactPage';
+import { ContactScreen, NewsScreen, VeloTracScreen } from '../navigation/screens';
 import { HomePage } from '../pages/HomePage';
-import { NewsPage } from '../pages/NewsPage';
-import { VeloTracPage } from '../pages/VeloTracPage';
 import { useApp, useRoute } from '../state/appContext';
 import { MenuHandle } from './menuHandle';
 import { useScreenSize } from './screenSize';
@@ -28,15 +26,15 @@ const entries: readonly Entry[] = [
   {
     label: 'VeloTrac',
     closesFirst: true,
-    page: () => <VeloTracPage deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
+    page: () => <VeloTracScreen deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
   },
   {
     label: 'NitroVane',
     closesFirst: true,
-    page: () => <VeloTracPage deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
+    page: () => <VeloTracScreen deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
   },
-  { label: 'News', closesFirst: false, page: () => <NewsPage /> },
-  { label: 'Contact', closesFirst: false, page: () => <ContactPage /> },
+  { label: 'News', closesFirst: false, page: () => <NewsScreen /> },
+  { label: 'Contact', closesFirst: false, page: () => <ContactScreen /> },
 ];
 
 /** Width of the side menu: the toolkit's usual 304, leaving at least 56 of the screen uncovered. */

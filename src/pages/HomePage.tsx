@@ -8,10 +8,7 @@ import { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useScreenSize } from '../components/screenSize';
 import { KorvantaDeviceType } from '../helper/blehandler';
-import { ContactPage } from './ContactPage';
-import { NewsPage } from './NewsPage';
-import { ServicePage } from './ServicePage';
-import { VeloTracPage } from './VeloTracPage';
+import { ContactScreen, NewsScreen, ServiceScreen, VeloTracScreen } from '../navigation/screens';
 
 /** The hub: five tiles in rows from the bottom up, between the logo and the footer. */
 export function HomePage() {
@@ -19,11 +16,11 @@ export function HomePage() {
   // The tiles' screens are created with the page, once, as the tiles that open them.
   const pages = useMemo(
     () => ({
-      veloTrac: <VeloTracPage deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
-      nitroVane: <VeloTracPage deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
-      contact: <ContactPage />,
-      service: <ServicePage />,
-      news: <NewsPage />,
+      veloTrac: <VeloTracScreen deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
+      nitroVane: <VeloTracScreen deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
+      contact: <ContactScreen />,
+      service: <ServiceScreen />,
+      news: <NewsScreen />,
     }),
     [],
   );

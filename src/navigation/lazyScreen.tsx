@@ -1,0 +1,59 @@
+import { h, type ComponentType, type VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { MenuHandle } from '../components/menuHandle';
+import { Screen } from '../components/Screen';
+import { useApp } from '../state/appContext';
+
+export interface LazyScreen<P extends object> {
+  (props: P): VNode;
+  /** Starts loading the screen's code, once; later calls return the same promise. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen whose code is loaded on demand, so that the JavaScript loaded at start holds only
+ * what the splash and home screens need. Until the code is there, the screen shows its scaffold
+ * (background, header and side menu, all working) under the same name; a failed load is
+ * reported to the handler of uncaught errors and tried again the next time the screen is built.
+ */
+export function lazyScreen<P extends object>(
+  title: (props: P) => string,
+  load: () => Promise<ComponentType<P>>,
+  headerRadius: 10 | 5 = 10,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = (): Promise<void> => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Lazy(props: P): VNode {
+    const { platform } = useApp();
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      preload().then(
+        () => live && setReady(true),
+        (error: unknown) => platform.reportError(error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [platform]);
+    if (loaded) return h(loaded, props) as VNode;
+    const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;
+    return <Screen title={title(props)} headerRadius={headerRadius} menuHandle={menuHandle} />;
+  }
+  Lazy.preload = preload;
+  return Lazy;
+}
