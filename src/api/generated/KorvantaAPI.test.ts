@@ -112,8 +112,13 @@ describe('replies', () => {
     expect(log.debugLines.length).toBe(body.startsWith('<') ? 1 : 0);
   });
 
-  test('a bad time in the configuration is a format failure, not a program error', async () => {
-    server.handle(reply(200, '{"Id": 1, "CreatedDate": "04.05.2023"}', 'application/json'));
+  test.each([
+    ['a bad time in the configuration', '{"Id": 1, "CreatedDate": "04.05.2023"}', 'application/json'],
+    ['a content type that does not parse', '{"Id": 1}', 'application/json; charset'],
+    ['bytes that are not UTF-8 under a UTF-8 charset', Buffer.from([0x7b, 0xff, 0x7d]), 'application/json; charset=utf-8'],
+    ['bytes that are not UTF-8 under exactly application/json', Buffer.from([0x22, 0xc3, 0x22]), 'application/json'],
+  ])('%s is a format failure, not a program error', async (_label, body, contentType) => {
+    server.handle(reply(200, body, contentType));
     const error = await api()
       .korvantaCodersAccessSoftwareConfigurationWithTokenPost(request)
       .catch((e: unknown) => e);
