@@ -1,0 +1,187 @@
+/**
+ * The service screen in Chromium on the demo build: the token field, a whole parameter update
+ * against the local configuration service and the simulated modules, the refused token, the
+ * unreachable service, and leaving the screen while the update runs.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { demoConfiguration, demoTokens } from '../dev/demoConfigurations';
+import { parseJson, type JsonObject } from '../src/api/generated/json';
+import { SoftwareConfigurationDTO } from '../src/api/generated/models';
+import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
+import { toHex } from '../src/demo/imageCurves';
+import { appOrigin, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForHome, waitForScreen, type OpenedApp } from './harness';
+
+/** Wide enough for the demo shell: the phone frame with the device panel beside it. */
+const DESKTOP = { width: 1280, height: 900 } as const;
+
+const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
+const NITROVANE_TOKEN = demoTokens.find((t) => t.token.includes('NITROVANE'))!.token;
+
+const SUCCESS = 'Parameters have been successfully updated.';
+
+/** Records every status text and colour the service screen shows, so that a short state is not missed. */
+const recordStatuses = () => {
+  const seen: string[] = [];
+  (window as unknown as { __statuses: string[] }).__statuses = seen;
+  new MutationObserver(() => {
+    const line = document.querySelector<HTMLElement>('.k-service-status');
+    if (!line) return;
+    const entry = `${line.textContent ?? ''} | ${getComputedStyle(line).color}`;
+    if (seen[seen.length - 1] !== entry) seen.push(entry);
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+};
+const statusesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+
+const service = (page: Page) => page.getByRole('main', { name: 'Service' });
+const tokenField = (page: Page) => service(page).getByRole('textbox', { name: 'Access Token' });
+const statusLine = (page: Page) => service(page).getByRole('status');
+const startButton = (page: Page) => service(page).locator('.k-service-button');
+
+async function openService(browser: Browser, viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const app = await openApp(browser, { viewport, skipSplash: true });
+  // The splash ran on the page clock; from here on the radio's timers run in real time.
+  await app.page.clock.resume();
+  await app.page.evaluate(recordStatuses);
+  await app.page.getByRole('button', { name: 'Service', exact: true }).click();
+  await waitForScreen(app.page, 'Service');
+  return app;
+}
+
+/** The image that the app must have written for `token` to a module of firmware `version`. */
+function expectedImage(token: string, version: number): string {
+  const configuration = SoftwareConfigurationDTO.fromJson(parseJson(JSON.stringify(demoConfiguration(token))) as JsonObject);
+  return toHex(CoderProgrammHelper.getParameterByteArray(version, configuration));
+}
+
+async function setConfigServiceStopped(stopped: boolean): Promise<void> {
+  const reply = await fetch(`${appOrigin()}/__standins/config?stopped=${stopped}`);
+  expect(await reply.json()).toEqual({ stopped });
+}
+
+describe.skipIf(!hasBrowser)('service screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('first opening shows "Ready to connect" in white; a token typed in lower case becomes upper case', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    expect(await statusLine(page).textContent()).toBe('Ready to connect');
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    expect(await startButton(page).textContent()).toBe('Start Update');
+    expect(await tokenField(page).getAttribute('placeholder')).toBe('Access Token');
+
+    await tokenField(page).pressSequentially('demo-ab12');
+    expect(await tokenField(page).inputValue()).toBe('DEMO-AB12');
+    // Typing in the middle keeps the cursor after the typed letter.
+    await tokenField(page).evaluate((el: HTMLInputElement) => el.setSelectionRange(5, 5));
+    await page.keyboard.type('x');
+    expect(await tokenField(page).inputValue()).toBe('DEMO-XAB12');
+    expect(await tokenField(page).evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+    // A paste is an edit like any other.
+    await tokenField(page).evaluate((el: HTMLInputElement) => el.select());
+    await page.keyboard.insertText('pasted-token');
+    expect(await tokenField(page).inputValue()).toBe('PASTED-TOKEN');
+
+    // The keyboard's submit action closes the keyboard and starts nothing.
+    await page.keyboard.press('Enter');
+    expect(await tokenField(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await statusLine(page).textContent()).toBe('Ready to connect');
+
+    // 360 wide: the field is inset 45 on each side, the button at least 360 / 2.1 wide.
+    const field = (await tokenField(page).boundingBox())!;
+    expect([Math.round(field.x), Math.round(field.width)]).toEqual([45, 270]);
+    expect((await startButton(page).boundingBox())!.width).toBeGreaterThanOrEqual(360 / 2.1 - 0.5);
+    await screenshot(page, 'service-first-opening');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    [VELOTRAC_TOKEN, 'VeloTrac pedal box parameters', 2],
+    [NITROVANE_TOKEN, 'NitroVane module parameters', 1],
+  ])('"Start Update" with %s runs every stage and the module holds exactly the image for its version', async (token, module, version) => {
+    const { context, page, consoleLines, pageErrors } = await openService(browser, DESKTOP);
+    await tokenField(page).pressSequentially(token.toLowerCase());
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000 }).toBe(SUCCESS);
+
+    const white = 'rgb(255, 255, 255)';
+    expect(await statusesSeen(page)).toEqual([
+      `Ready to connect | ${white}`,
+      `Connecting | ${white}`,
+      `Checking device | ${white}`,
+      `Unlocking | ${white}`,
+      `Writing parameter | ${white}`,
+      `${SUCCESS} | rgb(76, 175, 80)`,
+    ]);
+    expect(await startButton(page).textContent()).toBe('Start Update');
+    await screenshot(page, `service-success-${version}`);
+
+    const saved = page.getByRole('complementary', { name: 'Simulated world' }).getByLabel(`${module} last saved image`);
+    await expect.poll(() => saved.textContent()).toBe(expectedImage(token, version));
+
+    expect(consoleLines.filter((l) => l.startsWith('API CALL: ') || l.startsWith('BT: SET_MODE ')).slice(-6)).toEqual([
+      `API CALL: SOFTWARE_CONFIG${(demoConfiguration(token)!.ArticleId as string)}`,
+      'BT: SET_MODE Connecting',
+      'BT: SET_MODE Checking device',
+      'BT: SET_MODE Unlocking',
+      'BT: SET_MODE Writing parameter',
+      `BT: SET_MODE ${SUCCESS}`,
+    ]);
+    // The token appears in no log line.
+    expect(consoleLines.some((l) => l.toUpperCase().includes(token))).toBe(false);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('an unknown token gives the red "Token is not valid or expired"', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    await tokenField(page).pressSequentially('not-a-token');
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Token is not valid or expired');
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    expect(await startButton(page).textContent()).toBe('Start Update');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('with the configuration service stopped, the red "Error. Please check internet connection." appears', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
+    await setConfigServiceStopped(true);
+    try {
+      await startButton(page).click();
+      await expect.poll(() => statusLine(page).textContent()).toBe('Error. Please check internet connection.');
+    } finally {
+      await setConfigServiceStopped(false);
+    }
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    // The radio was never used: the status went straight from ready to the error.
+    expect((await statusesSeen(page)).map((s) => s.split(' | ')[0])).toEqual(['Ready to connect', 'Error. Please check internet connection.']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('leaving the screen during "Writing parameter" and coming back shows the later status and the token', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000, interval: 20 }).toBe('Writing parameter');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHome(page);
+    expect(await statusesSeen(page)).not.toContain(`${SUCCESS} | rgb(76, 175, 80)`);
+
+    await page.getByRole('button', { name: 'Service', exact: true }).click();
+    await waitForScreen(page, 'Service');
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000 }).toBe(SUCCESS);
+    expect(await tokenField(page).inputValue()).toBe(VELOTRAC_TOKEN);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
