@@ -12,8 +12,10 @@ type Phase = 'idle' | 'enter' | 'leave-pop' | 'leave-replaced';
 interface Leaving {
   readonly route: Route;
   readonly phase: 'leave-pop' | 'leave-replaced';
-  /** The route drawn just above a replaced screen (its replacement), or none when popped. */
+  /** The route drawn just above a replaced screen: its replacement. */
   readonly below?: Route;
+  /** The route a popped screen slides off: it is drawn just above that one. */
+  readonly over?: Route;
 }
 
 export interface StackViewProps {
@@ -44,7 +46,7 @@ export function StackView({ navigator, clock }: StackViewProps) {
       const exit: Leaving =
         topIsNew && route === before[before.length - 1]
           ? { route, phase: 'leave-replaced', below: newTop }
-          : { route, phase: 'leave-pop' };
+          : { route, phase: 'leave-pop', over: before[before.indexOf(route) - 1] };
       leaving.current = [...leaving.current, exit];
       pendingTimers.current.push(exit);
     }
@@ -70,9 +72,14 @@ export function StackView({ navigator, clock }: StackViewProps) {
       if (exit.below === route) layers.push({ route: exit.route, phase: exit.phase });
     }
     layers.push({ route, phase: initial.current.has(route) ? 'idle' : 'enter' });
+    for (const exit of leaving.current) {
+      if (exit.over === route) layers.push({ route: exit.route, phase: exit.phase });
+    }
   }
+  // Exits whose neighbour has gone too are drawn on top.
   for (const exit of leaving.current) {
-    if (!exit.below || !routes.includes(exit.below)) layers.push({ route: exit.route, phase: exit.phase });
+    const anchor = exit.below ?? exit.over;
+    if (!anchor || !routes.includes(anchor)) layers.push({ route: exit.route, phase: exit.phase });
   }
   const active = routes[routes.length - 1];
 

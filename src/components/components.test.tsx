@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { signal } from '@preact/signals';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { ContactScreen, NewsScreen, ServiceScreen, VeloTracScreen } from '../navigation/screens';
+import { Navigator } from '../navigation/navigator';
+import { StackView } from '../navigation/StackView';
+import { createSimWorld } from '../platform/sim/simWorld';
+import { defaultSettings } from '../settings';
+import { AppContext } from '../state/appContext';
+import { InstanceRegistry } from '../state/registry';
+import { Footer } from './Footer';
+import { MenuHandle } from './menuHandle';
+import { Screen } from './Screen';
+import { ScreenSizeContext } from './screenSize';
+import { Button } from './Button';
+
+/** Draws `first` as the bottom screen of a real stack on the simulated phone. */
+function mount(first: preact.VNode) {
+  const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:1' });
+  const navigator = new Navigator(first, vi.fn());
+  render(
+    <AppContext.Provider value={{ platform: world.platform, registry: new InstanceRegistry(), navigator }}>
+      <ScreenSizeContext.Provider value={signal({ width: 360, height: 780 })}>
+        <StackView navigator={navigator} clock={world.platform.clock} />
+      </ScreenSizeContext.Provider>
+    </AppContext.Provider>,
+  );
+  return { world, navigator };
+}
+
+// The menu's screens load on demand; have their code here before any test draws them.
+beforeAll(async () => {
+  await Promise.all([VeloTracScreen, ServiceScreen, NewsScreen, ContactScreen].map((s) => s.preload()));
+});
+afterEach(() => cleanup());
+
+describe('footer', () => {
+  test('a tap on the address logs "Tapped on www" and opens nothing', () => {
+    const { world } = mount(<Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />);
+    fireEvent.click(screen.getByRole('button', { name: 'www.korvanta.com' }));
+    expect(world.memoryLog.consoleLines).toEqual(['Tapped on www']);
+    expect(world.links.opened).toEqual([]);
+  });
+});
+
+describe('home tile', () => {
+  test('a tap logs "Tapped on " and the label, and pushes its screen with the slide', async () => {
+    const { world, navigator } = mount(<Button label="News" page={<Screen title="News" />} />);
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'News' })));
+    expect(world.memoryLog.consoleLines).toEqual(['Tapped on News']);
+    expect(navigator.routes.value).toHaveLength(2);
+    expect(navigator.top.transition).toBe('slide');
+    expect(screen.getByRole('main', { name: 'News' })).toBeTruthy();
+  });
+});
+
+describe('screen header and side menu', () => {
+  test('"Back" pops its own screen, "Menu" opens its own side menu', async () => {
+    const { navigator } = mount(<Screen title="Home" chrome={false} />);
+    await act(() => navigator.push(<Screen title="News" />));
+    const news = screen.getByRole('main', { name: 'News' });
+    await act(() => fireEvent.click(within(news).getByRole('button', { name: 'Menu' })));
+    expect(within(news).getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    await act(() => fireEvent.click(within(news).getByRole('button', { name: 'Back' })));
+    expect(navigator.routes.value).toHaveLength(1);
+  });
+
+  test.each([
+    ['Homepage', false, 'Home'],
+    ['News', false, 'News'],
+    ['Contact', false, 'Contact'],
+    ['VeloTrac', true, 'VeloTrac'],
+    ['NitroVane', true, 'NitroVane'],
+  ])('"%s" replaces the screen that carried the menu (menu closed first: %s)', async (entry, closesFirst, title) => {
+    const { navigator } = mount(<Screen title="Home" chrome={false} />);
+    const handle = new MenuHandle();
+    const service = await act(() => navigator.push(<Screen title="Service" menuHandle={handle} />));
+    handle.open();
+    await act(() => {});
+    const menu = screen.getByRole('navigation', { name: 'Side menu' });
+    await act(() => fireEvent.click(within(menu).getByRole('button', { name: entry })));
+    expect(navigator.isOnStack(service)).toBe(false);
+    expect(navigator.routes.value).toHaveLength(2);
+    expect(navigator.top.transition).toBe('default');
+    expect(handle.isOpen.value).toBe(!closesFirst);
+    expect(screen.getByRole('main', { name: title })).toBeTruthy();
+  });
+
+  test('a swipe in from the left edge opens the menu; one that starts further in does not', async () => {
+    mount(<Screen title="News" />);
+    const news = screen.getByRole('main', { name: 'News' });
+    const swipe = async (fromX: number, toX: number) => {
+      await act(() => fireEvent.touchStart(news, { touches: [{ clientX: fromX, clientY: 300 }] }));
+      await act(() => fireEvent.touchMove(news, { touches: [{ clientX: toX, clientY: 305 }] }));
+      await act(() => fireEvent.touchEnd(news, { touches: [] }));
+    };
+    await swipe(40, 200);
+    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    await swipe(5, 120);
+    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+  });
+});

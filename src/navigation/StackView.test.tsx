@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { systemClock } from '../platform/time';
+import { Navigator } from './navigator';
+import { StackView, TRANSITION_MS } from './StackView';
+
+/** A screen with state of its own, to see whether it survives being covered. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+const layers = () => Array.from(document.querySelectorAll('.k-layer')).map((l) => `${l.textContent}:${l.getAttribute('data-phase') ?? 'idle'}`);
+
+describe('StackView', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  test('a covered screen keeps its state; only the top screen can be reached', async () => {
+    const nav = new Navigator(<Counter name="home" />, () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    await act(() => nav.push(<Counter name="news" />));
+    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'home 1', hidden: true }).closest('.k-layer')!.hasAttribute('inert')).toBe(true);
+    await act(() => nav.pop());
+    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  test('the first screen is drawn at once; a push slides in; a pop slides out and is then removed', async () => {
+    const nav = new Navigator(<Counter name="home" />, () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    expect(layers()).toEqual(['home 0:idle']);
+    await act(() => nav.push(<Counter name="news" />));
+    expect(layers()).toEqual(['home 0:idle', 'news 0:enter']);
+    await act(() => nav.pop());
+    expect(layers()).toEqual(['home 0:idle', 'news 0:leave-pop']);
+    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(layers()).toEqual(['home 0:idle']);
+  });
+
+  test('a replaced screen stays beneath its replacement until that has come in', async () => {
+    const nav = new Navigator(<Counter name="home" />, () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    const news = await act(() => nav.push(<Counter name="news" />));
+    await act(() => nav.replace(<Counter name="contact" />, news));
+    expect(layers()).toEqual(['home 0:idle', 'news 0:leave-replaced', 'contact 0:enter']);
+    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(layers()).toEqual(['home 0:idle', 'contact 0:enter']);
+  });
+
+  test('the same screen element pushed again while its last copy slides out is drawn twice, each with its own state', async () => {
+    const nav = new Navigator(<Counter name="home" />, () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    const news = <Counter name="news" />;
+    await act(() => nav.push(news));
+    fireEvent.click(screen.getByRole('button', { name: 'news 0' }));
+    await act(() => nav.pop());
+    await act(() => nav.push(news));
+    expect(layers()).toEqual(['home 0:idle', 'news 1:leave-pop', 'news 0:enter']);
+    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(layers()).toEqual(['home 0:idle', 'news 0:enter']);
+  });
+});
