@@ -189,6 +189,17 @@ describe('ServicePageController', () => {
     expect(t.radioUsed()).toBe(false);
   });
 
+  test('a web call that runs out of time gives the no-internet error', async () => {
+    // The app sets no time limit of its own; an HTTP client with one, against a server that never answers.
+    server.handle(() => undefined);
+    const fetchClient = new FetchHttpClient();
+    const t = setup(server.origin, { http: { send: (request) => fetchClient.send({ ...request, timeoutMs: 50 }) } });
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.errorNoInternet);
+    expect(t.radioUsed()).toBe(false);
+    expect(t.controller.updateInProgress).toBe(false);
+  });
+
   test('a configuration with a bad "CreatedDate" gives "Error" and a debug line', async () => {
     const json = { ...demoConfiguration(VELOTRAC_TOKEN)!, CreatedDate: '04.05.2023' };
     server.handle((_req, res) => {
