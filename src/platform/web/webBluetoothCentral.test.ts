@@ -208,6 +208,37 @@ describe('scanning over Web Bluetooth', () => {
     expect(bluetooth.requests).toHaveLength(1);
   });
 
+  test('after the app itself dropped the link, a scan finds the device at once', async () => {
+    const box = new FakeDevice('box', [SERVICE]);
+    const ble = central(fakeBluetooth(box));
+    await scanOnce(ble);
+    const subscription = ble.connectToDevice('box', { servicesWithCharacteristicsToDiscover: services }).listen(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await subscription.cancel();
+    expect(box.gatt.connected).toBe(false);
+    expect((await scanOnce(ble)).found).toEqual(['box']);
+  });
+
+  test('a scan started while the chooser of a cancelled one is open gets the device chosen there, from one chooser', async () => {
+    const box = new FakeDevice('box', [SERVICE]);
+    let choose!: (device: FakeDevice) => void;
+    const requests: string[] = [];
+    const ble = central({
+      requestDevice: (options) => {
+        requests.push(options.filters.flatMap((f) => [...f.services]).join());
+        return new Promise((resolve) => (choose = resolve));
+      },
+    });
+    const first: string[] = [];
+    const firstScan = ble.scanForDevices([Uuid.parse(SERVICE)]).listen((d) => first.push(d.id));
+    await vi.advanceTimersByTimeAsync(0);
+    await firstScan.cancel();
+    const second = await scanOnce(ble);
+    choose(box);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first, second.found, requests]).toEqual([[], ['box'], [SERVICE]]);
+  });
+
   test('a remembered device counts only for the service it was chosen for, or that it showed', async () => {
     const box = new FakeDevice('box', [SERVICE]);
     const module = new FakeDevice('module', [OTHER_SERVICE]);

@@ -224,6 +224,7 @@ class ConnectionAttempt {
 export class WebBluetoothCentral implements BleCentral {
   private readonly known = new Map<string, KnownDevice>();
   private readonly optionalServices: readonly string[];
+  private openChooser: { readonly key: string; readonly choice: Promise<WebBluetoothDevice> } | undefined;
 
   constructor(private readonly options: WebBluetoothCentralOptions) {
     this.optionalServices = options.optionalServices.map((uuid) => uuid.text);
@@ -255,10 +256,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     let device: WebBluetoothDevice;
     try {
-      device = await this.options.bluetooth.requestDevice({
-        filters: [{ services }],
-        optionalServices: this.optionalServices,
-      });
+      device = await this.choose(services);
     } catch (error) {
       if (!isCancelled()) results.addError(scanFailure(error));
       return;
@@ -267,6 +265,23 @@ export class WebBluetoothCentral implements BleCentral {
     for (const service of services) known.offered.add(service);
     // A device chosen after the scan was cancelled stays granted for the next scan, unreported now.
     if (!isCancelled()) results.add(discovered(device));
+  }
+
+  /**
+   * Shows the chooser, or joins the one already open for the same services: a scan started while
+   * an earlier one's chooser is still up (the link restarted its scan) gets the device chosen there.
+   */
+  private choose(services: string[]): Promise<WebBluetoothDevice> {
+    const key = services.join(',');
+    if (this.openChooser?.key === key) return this.openChooser.choice;
+    const choice = this.options.bluetooth.requestDevice({ filters: [{ services }], optionalServices: this.optionalServices });
+    const open = { key, choice };
+    this.openChooser = open;
+    const close = (): void => {
+      if (this.openChooser === open) this.openChooser = undefined;
+    };
+    choice.then(close, close);
+    return choice;
   }
 
   private async rememberedDevices(): Promise<KnownDevice[]> {
@@ -380,6 +395,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private linkLost(known: KnownDevice): void {
+    // Our own disconnect (the last attempt released) fires this too; that is no loss to pace.
+    if (!known.connection && known.attempts.size === 0) return;
     known.connection?.close();
     known.connection = undefined;
     known.lastLossAt = this.options.clock.now();
