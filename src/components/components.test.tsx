@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ContactScreen, NewsScreen, ServiceScreen, VeloTracScreen } from '../navigation/screens';
-import { Navigator } from '../navigation/navigator';
+import { Navigator, type Route } from '../navigation/navigator';
 import { StackView } from '../navigation/StackView';
 import { createSimWorld } from '../platform/sim/simWorld';
 import { defaultSettings } from '../settings';
@@ -14,6 +14,12 @@ import { MenuHandle } from './menuHandle';
 import { Screen } from './Screen';
 import { ScreenSizeContext } from './screenSize';
 import { Button } from './Button';
+
+/** Runs `fn` inside act(), whatever it returns, so that the screens are redrawn before the next line. */
+const run = (fn: () => unknown) =>
+  act(() => {
+    fn();
+  });
 
 /** Draws `first` as the bottom screen of a real stack on the simulated phone. */
 function mount(first: preact.VNode) {
@@ -47,7 +53,7 @@ describe('footer', () => {
 describe('home tile', () => {
   test('a tap logs "Tapped on " and the label, and pushes its screen with the slide', async () => {
     const { world, navigator } = mount(<Button label="News" page={<Screen title="News" />} />);
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'News' })));
+    await run(() => fireEvent.click(screen.getByRole('button', { name: 'News' })));
     expect(world.memoryLog.consoleLines).toEqual(['Tapped on News']);
     expect(navigator.routes.value).toHaveLength(2);
     expect(navigator.top.transition).toBe('slide');
@@ -58,11 +64,11 @@ describe('home tile', () => {
 describe('screen header and side menu', () => {
   test('"Back" pops its own screen, "Menu" opens its own side menu', async () => {
     const { navigator } = mount(<Screen title="Home" chrome={false} />);
-    await act(() => navigator.push(<Screen title="News" />));
+    await run(() => navigator.push(<Screen title="News" />));
     const news = screen.getByRole('main', { name: 'News' });
-    await act(() => fireEvent.click(within(news).getByRole('button', { name: 'Menu' })));
+    await run(() => fireEvent.click(within(news).getByRole('button', { name: 'Menu' })));
     expect(within(news).getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
-    await act(() => fireEvent.click(within(news).getByRole('button', { name: 'Back' })));
+    await run(() => fireEvent.click(within(news).getByRole('button', { name: 'Back' })));
     expect(navigator.routes.value).toHaveLength(1);
   });
 
@@ -75,11 +81,12 @@ describe('screen header and side menu', () => {
   ])('"%s" replaces the screen that carried the menu (menu closed first: %s)', async (entry, closesFirst, title) => {
     const { navigator } = mount(<Screen title="Home" chrome={false} />);
     const handle = new MenuHandle();
-    const service = await act(() => navigator.push(<Screen title="Service" menuHandle={handle} />));
+    let service!: Route;
+    await run(() => (service = navigator.push(<Screen title="Service" menuHandle={handle} />)));
     handle.open();
-    await act(() => {});
+    await run(() => undefined);
     const menu = screen.getByRole('navigation', { name: 'Side menu' });
-    await act(() => fireEvent.click(within(menu).getByRole('button', { name: entry })));
+    await run(() => fireEvent.click(within(menu).getByRole('button', { name: entry })));
     expect(navigator.isOnStack(service)).toBe(false);
     expect(navigator.routes.value).toHaveLength(2);
     expect(navigator.top.transition).toBe('default');
@@ -91,9 +98,9 @@ describe('screen header and side menu', () => {
     mount(<Screen title="News" />);
     const news = screen.getByRole('main', { name: 'News' });
     const swipe = async (fromX: number, toX: number) => {
-      await act(() => fireEvent.touchStart(news, { touches: [{ clientX: fromX, clientY: 300 }] }));
-      await act(() => fireEvent.touchMove(news, { touches: [{ clientX: toX, clientY: 305 }] }));
-      await act(() => fireEvent.touchEnd(news, { touches: [] }));
+      await run(() => fireEvent.touchStart(news, { touches: [{ clientX: fromX, clientY: 300 }] }));
+      await run(() => fireEvent.touchMove(news, { touches: [{ clientX: toX, clientY: 305 }] }));
+      await run(() => fireEvent.touchEnd(news, { touches: [] }));
     };
     await swipe(40, 200);
     expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();

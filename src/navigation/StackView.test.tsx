@@ -3,8 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../platform/time';
-import { Navigator } from './navigator';
+import { Navigator, type Route } from './navigator';
 import { StackView, TRANSITION_MS } from './StackView';
+
+/** Runs `fn` inside act(), whatever it returns, so that the screens are redrawn before the next line. */
+const run = (fn: () => unknown) =>
+  act(() => {
+    fn();
+  });
 
 /** A screen with state of its own, to see whether it survives being covered. */
 function Counter({ name }: { name: string }) {
@@ -29,11 +35,11 @@ describe('StackView', () => {
     const nav = new Navigator(<Counter name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
     fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
-    await act(() => nav.push(<Counter name="news" />));
+    await run(() => nav.push(<Counter name="news" />));
     expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
     expect(screen.getByRole('button', { name: 'home 1', hidden: true }).closest('.k-layer')!.hasAttribute('inert')).toBe(true);
-    await act(() => nav.pop());
-    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    await run(() => nav.pop());
+    await run(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
   });
 
@@ -41,21 +47,22 @@ describe('StackView', () => {
     const nav = new Navigator(<Counter name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
     expect(layers()).toEqual(['home 0:idle']);
-    await act(() => nav.push(<Counter name="news" />));
+    await run(() => nav.push(<Counter name="news" />));
     expect(layers()).toEqual(['home 0:idle', 'news 0:enter']);
-    await act(() => nav.pop());
+    await run(() => nav.pop());
     expect(layers()).toEqual(['home 0:idle', 'news 0:leave-pop']);
-    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    await run(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(layers()).toEqual(['home 0:idle']);
   });
 
   test('a replaced screen stays beneath its replacement until that has come in', async () => {
     const nav = new Navigator(<Counter name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
-    const news = await act(() => nav.push(<Counter name="news" />));
-    await act(() => nav.replace(<Counter name="contact" />, news));
+    let news!: Route;
+    await run(() => (news = nav.push(<Counter name="news" />)));
+    await run(() => nav.replace(<Counter name="contact" />, news));
     expect(layers()).toEqual(['home 0:idle', 'news 0:leave-replaced', 'contact 0:enter']);
-    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    await run(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(layers()).toEqual(['home 0:idle', 'contact 0:enter']);
   });
 
@@ -63,12 +70,12 @@ describe('StackView', () => {
     const nav = new Navigator(<Counter name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
     const news = <Counter name="news" />;
-    await act(() => nav.push(news));
+    await run(() => nav.push(news));
     fireEvent.click(screen.getByRole('button', { name: 'news 0' }));
-    await act(() => nav.pop());
-    await act(() => nav.push(news));
+    await run(() => nav.pop());
+    await run(() => nav.push(news));
     expect(layers()).toEqual(['home 0:idle', 'news 1:leave-pop', 'news 0:enter']);
-    await act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    await run(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(layers()).toEqual(['home 0:idle', 'news 0:enter']);
   });
 });
