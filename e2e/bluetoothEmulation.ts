@@ -48,16 +48,16 @@ export function launchBluetoothBrowser(): Promise<Browser> {
   });
 }
 
-export interface CharacteristicSpec {
+export interface CharacteristicLayout {
   readonly uuid: string;
   readonly read?: boolean;
   readonly write?: boolean;
   readonly notify?: boolean;
 }
 
-export interface ServiceSpec {
+export interface ServiceLayout {
   readonly uuid: string;
-  readonly characteristics: readonly CharacteristicSpec[];
+  readonly characteristics: readonly CharacteristicLayout[];
 }
 
 export interface ReceivedWrite {
@@ -87,7 +87,7 @@ export abstract class EmulatedPeripheral {
     readonly address: string,
     readonly name: string,
     readonly advertised: readonly string[],
-    readonly services: readonly ServiceSpec[],
+    readonly services: readonly ServiceLayout[],
   ) {}
 
   /** The value of a read that is not a notification delivery. */
