@@ -222,8 +222,9 @@ describe('CapacitorCentral operations', () => {
   it('reads and writes bytes, and lists the discovered services with parsed UUIDs', async () => {
     const { client, central } = await connected();
     const value = Uint8Array.of(0x50, 0x33);
-    await central.writeCharacteristicWithResponse(pedal, value);
-    value[0] = 0; // the caller's buffer is its own again once the call returned
+    const write = central.writeCharacteristicWithResponse(pedal, value);
+    value[0] = 0; // the caller may reuse its buffer while the write waits its turn
+    await write;
     expect(client.written).toEqual([{ characteristic: PEDAL_CHARACTERISTIC.text, bytes: [0x50, 0x33] }]);
     await expect(central.readCharacteristic(pedal)).resolves.toEqual(Uint8Array.of(0x50, 0x37));
     await central.discoverAllServices('AA');

@@ -161,10 +161,10 @@ export class FakeBleClient implements BleClientInterface {
 
   async write(deviceId: string, _service: string, characteristic: string, value: DataView): Promise<void> {
     this.calls.push(`write ${characteristic}`);
-    const bytes = [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
+    // Read once the call's turn in the queue has come, as the plugin converts the value only then.
     await this.operation();
     this.connectedPeripheral(deviceId);
-    this.written.push({ characteristic, bytes });
+    this.written.push({ characteristic, bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] });
   }
 
   async startNotifications(deviceId: string, _service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
