@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ContentStandin, serveContentStandin, type GeolocationFault, type ServedStandin } from '../../dev/contentStandin';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { isProgramError } from '../api/generated/errors';
 import { HttpProtocolError } from '../platform/http';
 import { MemoryLog } from '../platform/log';
 import { closedPort } from '../platform/testing/loopbackServer';
@@ -66,7 +67,10 @@ describe('IPHelper.getCountry', () => {
     ['a reply closed early', 'closedEarly', HttpProtocolError],
   ])('%s reaches the caller, unlogged', async (_name, fault, errorType) => {
     standin.geolocationFault = fault;
-    await expect(IPHelper.getCountry(ports())).rejects.toBeInstanceOf(errorType);
+    const error: unknown = await IPHelper.getCountry(ports()).then(() => undefined, (e: unknown) => e);
+    expect(error).toBeInstanceOf(errorType);
+    // JSON of the wrong shape is a program error; a broken reply is an ordinary transport failure.
+    expect(isProgramError(error)).toBe(errorType === CountryCodeError);
     expect(log.debugLines).toEqual([]);
   });
 });

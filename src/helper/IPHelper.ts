@@ -1,3 +1,4 @@
+import { JsonTypeError } from '../api/generated/errors';
 import { isSocketError, type HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import { isReplyFormatError, replyText } from '../platform/replyText';
@@ -39,13 +40,11 @@ export class Network {
   }
 }
 
-/** The geolocation reply is JSON, but not the object with a text "countryCode" the app relies on. */
-export class CountryCodeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CountryCodeError';
-  }
-}
+/**
+ * The geolocation reply is JSON, but not the object with a text "countryCode" the app relies on:
+ * a program error (the code and the data disagree), never turned into "US".
+ */
+export class CountryCodeError extends JsonTypeError {}
 
 /** Finds the phone's country from its public address. */
 export class IPHelper {
