@@ -37,8 +37,18 @@ function nextAddress(): string {
 
 beforeAll(async () => {
   if (!hasBrowser) return;
-  // No watcher and no reloads: others' edits in the work tree must not reload the page mid-test.
-  server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'error' });
+  // Only the modules the page imports, never the app itself: no watcher, no reloads, and the one
+  // package the dev build adds to each module (Preact's debug hooks) bundled up front, so that
+  // nothing is discovered later and nothing reloads the page mid-test.
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    appType: 'custom',
+    // Its own cache, so that a dev server elsewhere in the work tree neither shares nor spoils it.
+    cacheDir: 'test-output/vite-bluetooth-e2e',
+    optimizeDeps: { noDiscovery: true, include: ['preact', 'preact/debug'] },
+    server: { port: 0, strictPort: false, hmr: false, watch: null },
+    logLevel: 'error',
+  });
   await server.listen();
   browser = await launchBluetoothBrowser();
   emulation = await BluetoothEmulation.start(browser);
@@ -57,7 +67,9 @@ beforeEach(async () => {
   await emulation.reset();
   await emulation.attach(page);
   const url = server.resolvedUrls?.local[0] ?? '';
-  await page.goto(`${url}?platform=sim`);
+  // Any document of the server's origin will do (127.0.0.1 is a secure context); a picture of the
+  // public folder comes without the error page's content policy, which would block the imports.
+  await page.goto(`${url}assets/images/logo.png`);
   // The page's own central, from the app's modules; a string, so that the test runner leaves the imports alone.
   pageSession = await context.newCDPSession(page);
   await run(pageSetup);
