@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { parseJson, stringifyJson } from '../src/api/generated/json';
 import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
-import { defaultSettings } from '../src/settings';
+import { readSettings } from '../src/settings';
 import { demoConfiguration } from '../dev/demoConfigurations';
 import {
   BluetoothEmulation,
@@ -21,6 +21,8 @@ import {
 } from './bluetoothEmulation';
 import { appOrigin, hasBrowser, PHONES, skipSplash, waitForScreen } from './harness';
 
+/** The settings the build under test was made with (Vite reads the same VITE_* variables). */
+const settings = readSettings(process.env);
 let browser: Browser;
 let emulation: BluetoothEmulation;
 let context: BrowserContext | undefined;
@@ -160,7 +162,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
       module = await e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) }));
     });
     // The build's configuration service is the maker's; here its address leads to the local stand-in.
-    await context!.route(`${defaultSettings.configServiceBaseUrl}/**`, async (route) => {
+    await context!.route(`${settings.configServiceBaseUrl}/**`, async (route) => {
       const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
       if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
       const path = new URL(route.request().url()).pathname;
@@ -183,7 +185,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
     const image = CoderProgrammHelper.getParameterByteArray(2, configuration);
     // The challenge −1 answered with the modulus − 1, low byte first.
     const answer = new Uint8Array(4);
-    new DataView(answer.buffer).setInt32(0, Number(defaultSettings.unlockModulus - 1n), true);
+    new DataView(answer.buffer).setInt32(0, Number(settings.unlockModulus - 1n), true);
     expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual([
       [keyCharacteristic, Array.from(answer)],
       [programCharacteristic, Array.from(image)],
