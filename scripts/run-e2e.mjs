@@ -3,35 +3,14 @@
 // Chromium they are skipped with a plain message, unless CI or REQUIRE_BROWSER_TESTS=1 asks
 // for them, in which case the run fails.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const explicit = process.env.CHROMIUM_PATH?.trim();
-  if (explicit) return executable(explicit) ? explicit : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 
 const required = Boolean(process.env.CI) || process.env.REQUIRE_BROWSER_TESTS === '1';
-const browser = findChromium();
+const { path: browser, why } = findChromium();
 if (!browser) {
-  const where = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file` : 'no chromium or chromium-browser on PATH and CHROMIUM_PATH is not set';
-  console.log(`Browser tests SKIPPED: Chromium was not found (${where}).`);
-  console.log('Install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH to run them.');
+  console.log(`Browser tests SKIPPED: Chromium was not found (${why}).`);
+  console.log("Install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH to run them.");
   if (required) {
     console.log('Browser tests are required here (CI or REQUIRE_BROWSER_TESTS=1): failing.');
     process.exit(1);
