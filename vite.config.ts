@@ -2,11 +2,16 @@ import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { standinsPlugin } from './dev/standins';
+import { startupPlugin } from './scripts/startupPlugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [preact(), standinsPlugin()],
+  plugins: [
+    preact(),
+    standinsPlugin(),
+    startupPlugin({ modules: ['src/platform/web/webPlatform.ts'], fonts: ['latin-400-normal', 'latin-500-normal'] }),
+  ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },

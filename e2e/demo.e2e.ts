@@ -1,7 +1,7 @@
 /** The demo shell: on a wide screen a phone frame with the device panel beside it. */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appOrigin, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen } from './harness';
+import { appOrigin, appSplashGauge, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen } from './harness';
 
 describe.skipIf(!hasBrowser)('demo shell', () => {
   let browser: Browser;
@@ -17,7 +17,7 @@ describe.skipIf(!hasBrowser)('demo shell', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${appOrigin()}/?platform=sim`);
-    await page.getByRole('progressbar').waitFor();
+    await appSplashGauge(page).waitFor();
     await page.clock.runFor(3_100);
     await waitForScreen(page, 'Home');
     const home = page.getByRole('main', { name: 'Home' });

@@ -2,9 +2,10 @@
  * The app frame in Chromium at two phone sizes: splash, home tiles, navigation, side menu,
  * footer, and the system back action.
  */
+import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasBrowser, launchBrowser, openApp, PHONES, screenshot, swipeFromLeftEdge, waitForHome, waitForScreen, type Viewport } from './harness';
+import { appOrigin, appSplashGauge, hasBrowser, launchBrowser, openApp, PHONES, screenshot, swipeFromLeftEdge, waitForHome, waitForScreen, type Viewport } from './harness';
 
 /** Records, from inside the page, when the splash and each home page first appeared. */
 const recordScreens = () => {
@@ -85,17 +86,53 @@ describe.skipIf(!hasBrowser).each([
   });
 
   test('the splash counts on the timer alone and ends at 100% before the home page', async () => {
-    const { context, page } = await openApp(browser, { viewport, fakeClock: true });
-    const gauge = page.getByRole('progressbar');
+    const { context, page } = await openApp(browser, { viewport, pausedClock: true });
+    const gauge = appSplashGauge(page);
     await gauge.waitFor();
-    await page.clock.pauseAt(Date.now() + 0);
+    expect(await gauge.getAttribute('aria-valuenow')).toBe('0');
     await screenshot(page, `splash-${tag}`);
-    await page.clock.runFor(3_000);
-    await expect.poll(() => gauge.getAttribute('aria-valuenow')).toBe('100');
+    // Step the clock one period at a time: the count shows every step up to 100%.
+    await page.clock.runFor(2_900);
+    let periods = 2_900 / 30;
+    const shown: string[] = [];
+    while ((await gauge.getAttribute('aria-valuenow')) !== '100') {
+      await page.clock.runFor(30);
+      periods += 1;
+      shown.push((await gauge.getAttribute('aria-valuenow'))!);
+      expect(periods).toBeLessThan(103);
+    }
+    expect(periods).toBeGreaterThanOrEqual(99);
+    expect(shown.slice(-2)).toEqual(['99', '100']);
     expect(await page.getByRole('main', { name: 'Home' }).count()).toBe(0);
     await page.clock.runFor(30);
     await waitForHome(page);
+    await page.clock.runFor(1_000);
+    expect(await page.getByRole('main', { name: 'Home', includeHidden: true }).count()).toBe(1);
     await context.close();
+  });
+
+  test("the page's own first frame (before the app starts) looks like the app's splash at 0%", async () => {
+    const still = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, javaScriptEnabled: false });
+    const stillPage = await still.newPage();
+    await stillPage.goto(`${appOrigin()}/?platform=sim`);
+    await stillPage.evaluate(() => document.fonts.ready);
+    const before = PNG.sync.read(await stillPage.screenshot());
+    await still.close();
+
+    const { context, page } = await openApp(browser, { viewport, pausedClock: true });
+    await appSplashGauge(page).waitFor();
+    expect(await appSplashGauge(page).getAttribute('aria-valuenow')).toBe('0');
+    await page.evaluate(() => document.fonts.ready);
+    const app = PNG.sync.read(await page.screenshot());
+    await context.close();
+
+    // Anti-aliasing differs a little between the two drawings; the layout must not.
+    let differing = 0;
+    for (let i = 0; i < app.data.length; i += 4) {
+      const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(app.data[i + c]! - before.data[i + c]!)));
+      if (delta > 64) differing++;
+    }
+    expect(differing / (app.width * app.height)).toBeLessThan(0.005);
   });
 
   test(`tiles read "${viewport.width >= 400 ? 'VeloTrac' : 'Velo Trac'}" first, three in the bottom row and two above from the left`, async () => {
@@ -236,7 +273,7 @@ describe.skipIf(!hasBrowser).each([
 
   test('back on the bottom screen leaves the app', async () => {
     const { context, page } = await openApp(browser, { viewport, withPageBefore: true });
-    await page.getByRole('progressbar').waitFor();
+    await appSplashGauge(page).waitFor();
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await context.close();

@@ -43,6 +43,11 @@ export interface OpenAppOptions {
    * app's timers with `page.clock` (implied by `skipSplash`).
    */
   readonly fakeClock?: boolean;
+  /**
+   * Install the page clock stopped before the app starts: no timer of the app fires until the
+   * test moves the clock with `page.clock.runFor`.
+   */
+  readonly pausedClock?: boolean;
   /** Open about:blank first, so that back from the bottom screen has a page to leave to. */
   readonly withPageBefore?: boolean;
 }
@@ -68,7 +73,13 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const pageErrors: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  if (options.fakeClock || options.skipSplash) await page.clock.install();
+  if (options.pausedClock) {
+    const start = new Date('2026-01-01T08:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 10_000);
+  } else if (options.fakeClock || options.skipSplash) {
+    await page.clock.install();
+  }
   if (options.withPageBefore) await page.goto('about:blank');
   const params = new URLSearchParams({ platform: 'sim', ...options.query });
   await page.goto(`${appOrigin()}/?${params.toString()}`);
@@ -76,9 +87,17 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   return { context, page, consoleLines, pageErrors };
 }
 
+/**
+ * The app's own splash gauge. index.html shows the splash's first frame as plain markup before
+ * the app starts; this finds the gauge of the app's splash screen, whose timer is running.
+ */
+export function appSplashGauge(page: Page) {
+  return page.locator('.k-app').getByRole('progressbar', { name: 'Starting' });
+}
+
 /** Runs the page clock past the splash screen's count and waits for the home page. */
 export async function skipSplash(page: Page): Promise<void> {
-  await page.getByRole('progressbar').waitFor();
+  await appSplashGauge(page).waitFor();
   await page.clock.runFor(3_100);
   await waitForHome(page);
 }

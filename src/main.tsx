@@ -28,12 +28,12 @@ export async function main(): Promise<void> {
   installGlobalErrorHandler(window, platform.reportError);
   await platform.orientation.lockPortraitUp();
 
-  let frame = host;
-  if (simWorld && window.innerWidth > PHONE_MAX_WIDTH) {
-    // The demo shell is loaded only where it is shown, so that a phone never fetches it.
-    const { mountDemoShell } = await import('./demo/DemoShell');
-    frame = mountDemoShell(host, simWorld);
-  }
+  // The demo shell is loaded only where it is shown, so that a phone never fetches it.
+  const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
+  // From here on all in one task, so that no frame falls between the page's own first frame
+  // (index.html) and the app's.
+  host.replaceChildren();
+  const frame = demo && simWorld ? demo.mountDemoShell(host, simWorld) : host;
 
   // Back on the bottom screen leaves the app: in a browser that is the page before ours.
   const navigator = new Navigator(<SplashScreen />, () => history.back());
