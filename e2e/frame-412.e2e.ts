@@ -1,0 +1,4 @@
+import { frameSuite } from './frameSuite';
+import { PHONES } from './harness';
+
+frameSuite(PHONES.large);
