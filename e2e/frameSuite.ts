@@ -278,7 +278,7 @@ export function frameSuite(viewport: Viewport): void {
       await context.close();
     });
 
-    test('the system dark mode changes nothing', async () => {
+    test('the system dark mode and language change nothing', async () => {
       const { context, page } = await openApp(browser, { viewport, skipSplash: true });
       await waitForScreen(page, 'Home');
       await page.emulateMedia({ colorScheme: 'light' });
@@ -286,6 +286,12 @@ export function frameSuite(viewport: Viewport): void {
       await page.emulateMedia({ colorScheme: 'dark' });
       const dark = await page.screenshot();
       expect(dark.equals(light)).toBe(true);
+      // The browser context speaks German; the app stays English (United States), titled Korvanta.
+      expect(await page.evaluate(() => [document.documentElement.lang, document.querySelector('.k-app')?.getAttribute('lang'), document.title])).toEqual([
+        'en-US',
+        'en-US',
+        'Korvanta',
+      ]);
       await context.close();
     });
   });
