@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 /**
  * How long decoding a 1 MB configuration takes, as a ratio to JSON.parse of the same text in the
- * same run (target: at most 4x). Decoding is the whole road of a reply body: exact JSON reading,
- * then the records built by SoftwareConfigurationDTO.fromJson through the decoder.
+ * same run (target: at most 4x), for several shapes of the same configuration: only small
+ * integers; one 64-bit id; 64-bit ids and decimals in every parameter set; and both in every
+ * point. Decoding is the whole road of a reply body: exact JSON reading, then the records built
+ * by SoftwareConfigurationDTO.fromJson through the decoder.
  * Run: node scripts/bench-json.mjs [sizeInBytes]
- * Exits 1 when the ratio is above the target, so that a slowdown is noticed.
+ * Exits 1 when a decoding ratio is above the target, so that a slowdown is noticed.
  */
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -12,6 +14,7 @@ import { createServer } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const targetRatio = 4;
 const size = Number(process.argv[2] ?? 1_000_000);
+const rounds = 31;
 
 // Vite loads our TypeScript modules as they are, without a build.
 const vite = await createServer({ root, configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
@@ -24,40 +27,69 @@ try {
   const table = new FactoryTable();
   table.putIfAbsent(SoftwareConfigurationDTO, SoftwareConfigurationDTO.fromJsonFactory);
   const decoder = new CustomJsonDecoder(table);
-  const text = largeConfigurationJson(size);
-  // The same text with one 64-bit id, which takes the lossless reader for the whole text.
-  const wide = text.replace('"Id":77', '"Id":9223372036854775807');
-
   const decode = (t) => decoder.decode(parseJson(t), SoftwareConfigurationDTO);
-  const check = decode(text);
-  if (!(check instanceof SoftwareConfigurationDTO) || check.parameterSets.length === 0) throw new Error('bench fixture did not decode');
 
-  /** Median milliseconds of one call, over `rounds` rounds after a warm-up. */
-  function median(f, rounds = 15) {
-    for (let i = 0; i < 5; i++) f();
-    const times = [];
-    for (let i = 0; i < rounds; i++) {
-      const t0 = performance.now();
-      f();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
+  const plain = largeConfigurationJson(size);
+  const wideId = (id) => String(9223372036854775807n - BigInt(id));
+  // Records read no "Gain" key: the decimals are carried along and skipped, as unknown keys are.
+  const shapes = [
+    ['only small integers', plain],
+    ['one 64-bit id', plain.replace('"Id":77', `"Id":${wideId(0)}`)],
+    [
+      '64-bit ids and a decimal per set',
+      plain
+        .replace('"Id":77', `"Id":${wideId(0)}`)
+        .replace(/\{"Id":(\d+)(,"Channel":\d+,"Factor":10,"Program":\d+,"SoftwareConfigurationId":77,)"Parameters"/g, (_, id, rest) => `{"Id":${wideId(id)}${rest}"Gain":0.75,"Parameters"`),
+    ],
+    [
+      '64-bit ids and a decimal per point',
+      plain.replace(/\{"Id":(\d+),"ParameterSetId":/g, (_, id) => `{"Id":${wideId(id)},"Gain":1.5e-3,"ParameterSetId":`),
+    ],
+  ];
+  for (const [name, text] of shapes) {
+    const check = decode(text);
+    if (!(check instanceof SoftwareConfigurationDTO) || check.parameterSets.length === 0) throw new Error(`bench fixture "${name}" did not decode`);
   }
 
-  const base = median(() => JSON.parse(text));
-  const ours = median(() => decode(text));
-  const readOnly = median(() => parseJson(text));
-  const wideBase = median(() => JSON.parse(wide));
-  const wideOurs = median(() => decode(wide));
-  const fmt = (ms) => `${ms.toFixed(2)} ms`;
-  const ratio = ours / base;
-  console.log(`JSON decoding of a ${(text.length / 1e6).toFixed(2)} MB configuration (${check.parameterSets.length} parameter sets)`);
-  console.log(`  JSON.parse                         ${fmt(base)}`);
-  console.log(`  exact JSON reading only            ${fmt(readOnly)}  (${(readOnly / base).toFixed(2)}x)`);
-  console.log(`  decoding to records                ${fmt(ours)}  (${ratio.toFixed(2)}x JSON.parse, target <= ${targetRatio}x)`);
-  console.log(`  with a 64-bit id (lossless reader) ${fmt(wideOurs)}  (${(wideOurs / wideBase).toFixed(2)}x JSON.parse)`);
-  process.exitCode = ratio <= targetRatio ? 0 : 1;
+  /**
+   * Median of the ratio f(text) / JSON.parse(text) over rounds that time both back to back, so
+   * that a change in the machine's load between the two is not taken for a difference; and the
+   * median milliseconds of f and of JSON.parse.
+   */
+  function ratio(f, text) {
+    for (let i = 0; i < 5; i++) {
+      JSON.parse(text);
+      f(text);
+    }
+    const ratios = [];
+    const times = [];
+    const baseTimes = [];
+    for (let i = 0; i < rounds; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      const t1 = performance.now();
+      f(text);
+      const t2 = performance.now();
+      ratios.push((t2 - t1) / (t1 - t0));
+      times.push(t2 - t1);
+      baseTimes.push(t1 - t0);
+    }
+    const median = (a) => a.sort((x, y) => x - y)[a.length >> 1];
+    return { ratio: median(ratios), ms: median(times), baseMs: median(baseTimes) };
+  }
+
+  console.log(`JSON decoding of a ${(plain.length / 1e6).toFixed(2)} MB configuration, as a ratio to JSON.parse of the same text (target <= ${targetRatio}x for decoding)`);
+  console.log(`  ${'shape'.padEnd(36)}${'JSON.parse'.padStart(12)}${'exact reading'.padStart(22)}${'decoding to records'.padStart(24)}`);
+  let worst = 0;
+  for (const [name, text] of shapes) {
+    const reading = ratio(parseJson, text);
+    const decoding = ratio(decode, text);
+    worst = Math.max(worst, decoding.ratio);
+    const cell = (r) => `${r.ms.toFixed(2)} ms ${`(${r.ratio.toFixed(2)}x)`.padStart(8)}`;
+    console.log(`  ${name.padEnd(36)}${`${decoding.baseMs.toFixed(2)} ms`.padStart(12)}${cell(reading).padStart(22)}${cell(decoding).padStart(24)}`);
+  }
+  console.log(`  worst decoding ratio: ${worst.toFixed(2)}x`);
+  process.exitCode = worst <= targetRatio ? 0 : 1;
 } finally {
   await vite.close();
 }

@@ -1,6 +1,7 @@
-import { isLosslessNumber, LosslessNumber, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { isLosslessNumber, parse as losslessParse, stringify as losslessStringify, type LosslessNumber } from 'lossless-json';
 import { DateTime } from './dateTime';
 import { FormatError, JsonTypeError } from './errors';
+import { readExactJson } from './jsonReading';
 
 /**
  * JSON values as our reader gives them, with the written form of every number known:
@@ -22,22 +23,40 @@ export class JsonSyntaxError extends FormatError {
   }
 }
 
-const integerText = /^-?(?:0|[1-9]\d*)$/;
-
-function parseNumber(text: string): number | bigint | LosslessNumber {
-  if (integerText.test(text)) {
-    const n = Number(text);
-    if (Number.isSafeInteger(n)) return n;
-    // Only integers near the 64-bit range are worth a bigint; longer ones are out of range anyway.
-    if (text.length <= 21) return BigInt(text);
+/**
+ * Parses JSON text exactly: 5000, 5000.0 and 5e3 stay distinguishable, 64-bit integers stay
+ * exact. On a duplicate key the last value wins, as everywhere else in JavaScript.
+ * Throws `JsonSyntaxError` for text that is not JSON.
+ */
+export function parseJson(text: string): JsonValue {
+  try {
+    return readExactJson(text);
+  } catch (error) {
+    throw syntaxFailure(text, error);
   }
-  return new LosslessNumber(text);
+}
+
+/**
+ * The failure for text that is not JSON, with the message and cause it has always had: those of
+ * `JSON.parse` when every number in the text is an integer of at most 15 digits written without
+ * fraction or exponent, else those of lossless-json. Positions in it refer to the text as given.
+ * Failures are rare, so reading the text once more costs nothing that matters; should that
+ * reader take the text, the reader's own failure is kept.
+ */
+function syntaxFailure(text: string, error: unknown): JsonSyntaxError {
+  let cause = error;
+  try {
+    if (onlySmallIntegers(text)) JSON.parse(text);
+    else losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (readerError) {
+    cause = readerError;
+  }
+  return new JsonSyntaxError(cause instanceof Error ? cause.message : 'Invalid JSON', cause);
 }
 
 /**
  * True when every number in the text is an integer of at most 15 digits, written without
- * fraction or exponent: then the runtime's `JSON.parse` reads each exactly and its result means
- * the same as the lossless reader's, several times faster. Strings are skipped whole.
+ * fraction or exponent: the texts that `JSON.parse` alone used to read. Strings are skipped whole.
  */
 function onlySmallIntegers(text: string): boolean {
   const n = text.length;
@@ -71,23 +90,6 @@ function onlySmallIntegers(text: string): boolean {
     i++;
   }
   return true;
-}
-
-/**
- * Parses JSON text exactly: 5000, 5000.0 and 5e3 stay distinguishable, 64-bit integers stay
- * exact. On a duplicate key the last value wins, as everywhere else in JavaScript.
- * Throws `JsonSyntaxError` for text that is not JSON.
- */
-export function parseJson(text: string): JsonValue {
-  try {
-    if (onlySmallIntegers(text)) return JSON.parse(text) as JsonValue;
-    return losslessParse(text, null, {
-      parseNumber,
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
-  } catch (error) {
-    throw new JsonSyntaxError(error instanceof Error ? error.message : 'Invalid JSON', error);
-  }
 }
 
 /** Whether the text is valid JSON. */

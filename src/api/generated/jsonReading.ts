@@ -1,0 +1,436 @@
+/**
+ * Exact reading of JSON text: the written form of every number is known (see `JsonValue`), and
+ * everything else is read as `JSON.parse` reads it (the grammar of RFC 8259, strict escapes,
+ * the last of duplicate keys wins, an own "__proto__" key stays an own key).
+ *
+ * Two readers share the work, chosen by one scan of the text:
+ * - `JSON.parse`, by far the fastest, reads every integer of at most 15 digits written without
+ *   fraction or exponent exactly. Text with no other number goes to it as it is; text with a few
+ *   others goes to it marked (see `readJsonMarked`).
+ * - Text with many other numbers (one in every 256 characters or more) is read by hand in one
+ *   pass (`readJsonByHand`), since each mark costs more than reading that number by hand.
+ * Failures are the readers' own `SyntaxError`s (or a `RangeError` for nesting deeper than the
+ * hand reader's stack); `parseJson` turns them into its typed failure.
+ */
+import { LosslessNumber } from 'lossless-json';
+import type { JsonArray, JsonObject, JsonValue } from './json';
+
+/** A number text, validated by the grammar, as our value: see `JsonValue`. */
+function numberFromText(text: string, integer: boolean): number | bigint | LosslessNumber {
+  if (integer) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n;
+    // Only integers near the 64-bit range are worth a bigint; longer ones are out of range anyway.
+    if (text.length <= 21) return BigInt(text);
+  }
+  return new LosslessNumber(text);
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/** Reads JSON text exactly, by whichever reader is faster for it. Throws `SyntaxError` for text that is not JSON. */
+export function readExactJson(text: string): JsonValue {
+  // At least a few marks even in a short text, so that a short reply with one 64-bit id stays with `JSON.parse`.
+  const places = placesToMark(text, Math.max(16, text.length >> 8));
+  return places === undefined ? readJsonByHand(text) : readMarkedPlaces(text, places);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Marked reading. Each number that `JSON.parse` would not read exactly is first written into the
+// text as a marked string holding the number's text, `"\u0000N5e3"`; `JSON.parse` reads the
+// marked text; one walk over the result replaces each marked string by its number.
+//
+// No string of the text can be taken for a mark: a string's value can only begin with U+0000
+// when its text begins with the escape \u0000 (the character itself is not allowed in a string,
+// and "0000" has no other spelling), and such a value is marked too, as `"\u0000S\u0000…"`, so
+// that the walk gives back the string without its mark. Keys are never marked nor touched.
+//
+// A mark keeps the text exactly as valid or as invalid as it was: a number and a string are each
+// one value to the grammar, and only a whole run of number characters that is one valid number
+// is marked; any other run is left for `JSON.parse` to refuse.
+
+const numberMark = '"\\u0000N';
+const stringMark = '\\u0000S';
+const markCode = 0;
+const numberMarkKind = 0x4e; // "N"
+
+/** Reads JSON text exactly by `JSON.parse` over the marked text, however many marks it needs. */
+export function readJsonMarked(text: string): JsonValue {
+  return readMarkedPlaces(text, placesToMark(text, Infinity)!);
+}
+
+function readMarkedPlaces(text: string, places: readonly number[]): JsonValue {
+  if (places.length === 0) return JSON.parse(text) as JsonValue;
+  const value = JSON.parse(markedText(text, places)) as JsonValue;
+  if (typeof value !== 'object' || value === null) return unmark(value);
+  unmarkAll(value as JsonArray | JsonObject); // `JSON.parse` makes no number objects
+  return value;
+}
+
+const isNumberChar = (c: number) => isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+
+/**
+ * The places to mark, as pairs of start and end: a number to keep as text (from its first
+ * character to just after its last), or a value string beginning with \u0000 (start and end both
+ * just after its opening quote). Empty when `JSON.parse` reads the text exactly as it is;
+ * `undefined` as soon as there are more than `budget` numbers to mark.
+ */
+function placesToMark(text: string, budget: number): number[] | undefined {
+  const places: number[] = [];
+  let numbers = 0;
+  const n = text.length;
+  for (let i = 0; i < n; ) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      const open = i;
+      // The closing quote: the first one after an even number of backslashes.
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        // An unclosed string: the text is invalid, and `JSON.parse` tells so.
+        if (q < 0) return places;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        from = q + 1;
+        if ((q - 1 - b) % 2 === 0) break;
+      }
+      i = from;
+      if (text.startsWith('\\u0000', open + 1)) {
+        let k = i;
+        while (isBlank(text.charCodeAt(k))) k++;
+        if (text.charCodeAt(k) !== 0x3a) places.push(open + 1, open + 1);
+      }
+      continue;
+    }
+    if (isDigit(c) || c === 0x2d) {
+      const start = i;
+      let d = c === 0x2d ? text.charCodeAt(++i) : c;
+      const digitsStart = i;
+      while (isDigit(d)) d = text.charCodeAt(++i);
+      // Most numbers are short integers, which need no mark.
+      if (!isNumberChar(d) && i - digitsStart <= 15) continue;
+      while (isNumberChar(d)) d = text.charCodeAt(++i);
+      if (numberEnd(text, start) === i) {
+        if (++numbers > budget) return undefined;
+        places.push(start, i);
+      }
+      continue;
+    }
+    i++;
+  }
+  return places;
+}
+
+/** Where the valid JSON number starting at `start` ends, or -1 when there is none. */
+function numberEnd(text: string, start: number): number {
+  let i = start;
+  if (text.charCodeAt(i) === 0x2d) i++;
+  const first = text.charCodeAt(i);
+  if (first === 0x30) i++;
+  else if (first >= 0x31 && first <= 0x39) while (isDigit(text.charCodeAt(++i)));
+  else return -1;
+  if (text.charCodeAt(i) === 0x2e) {
+    if (!isDigit(text.charCodeAt(++i))) return -1;
+    while (isDigit(text.charCodeAt(++i)));
+  }
+  let c = text.charCodeAt(i);
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    if (!isDigit(c)) return -1;
+    while (isDigit(text.charCodeAt(++i)));
+  }
+  return i;
+}
+
+function markedText(text: string, places: readonly number[]): string {
+  const parts: string[] = [];
+  let last = 0;
+  for (let p = 0; p < places.length; p += 2) {
+    const start = places[p]!;
+    const end = places[p + 1]!;
+    parts.push(text.slice(last, start));
+    if (start === end) parts.push(stringMark);
+    else parts.push(numberMark, text.slice(start, end), '"');
+    last = end;
+  }
+  parts.push(text.slice(last));
+  // One flat string: `JSON.parse` would otherwise flatten a long chain of concatenations first.
+  return parts.join('');
+}
+
+/** The value a marked string stands for; any other value as it is. */
+function unmark(v: JsonValue): JsonValue {
+  if (typeof v !== 'string' || v.charCodeAt(0) !== markCode) return v;
+  if (v.charCodeAt(1) !== numberMarkKind) return v.slice(2);
+  const number = v.slice(2);
+  return numberFromText(number, !/[.eE]/.test(number));
+}
+
+/** Replaces every marked string inside `root` by its value; iterative, so any depth `JSON.parse` reads is walked. */
+function unmarkAll(root: JsonArray | JsonObject): void {
+  const stack: (JsonArray | JsonObject)[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i]!;
+        if (typeof v === 'object' && v !== null) stack.push(v as JsonArray | JsonObject);
+        else if (typeof v === 'string' && v.charCodeAt(0) === markCode) node[i] = unmark(v);
+      }
+    } else {
+      // `JSON.parse` makes only own, enumerable keys; an own "__proto__" key is read and
+      // written here as the own property it is, never as the prototype.
+      for (const key in node) {
+        const v = node[key]!;
+        if (typeof v === 'object' && v !== null) stack.push(v as JsonArray | JsonObject);
+        else if (typeof v === 'string' && v.charCodeAt(0) === markCode) node[key] = unmark(v);
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading by hand: recursive descent over the text in one pass. The state lives in two module
+// variables and hot loops copy them into locals, which V8 keeps in registers; the reader calls
+// no other code, so it is never re-entered.
+
+let src = '';
+let at = 0;
+
+/** Reads JSON text exactly in one pass of our own, however many numbers need their text. */
+export function readJsonByHand(text: string): JsonValue {
+  src = text;
+  at = 0;
+  try {
+    const value = readValue(peek());
+    peek();
+    if (at < text.length) unexpected('the end of the text');
+    return value;
+  } finally {
+    src = '';
+  }
+}
+
+function unexpected(expected: string): never {
+  const got = at < src.length ? `${JSON.stringify(src[at])} at position ${at}` : `the end of the text at position ${at}`;
+  throw new SyntaxError(`Expected ${expected}, got ${got}`);
+}
+
+/** The code unit at `at` after any blanks (NaN at the end); compact text has none, so this is mostly one read. */
+function peek(): number {
+  const c = src.charCodeAt(at);
+  return c > 0x20 ? c : skipBlanks();
+}
+
+function skipBlanks(): number {
+  const s = src;
+  let i = at;
+  let c = s.charCodeAt(i);
+  while (isBlank(c)) c = s.charCodeAt(++i);
+  at = i;
+  return c;
+}
+
+/** Reads the value starting at `at`, whose first code unit is `c`. */
+function readValue(c: number): JsonValue {
+  switch (c) {
+    case 0x22:
+      return readString();
+    case 0x7b:
+      return readObject();
+    case 0x5b:
+      return readArray();
+    case 0x74:
+      return readWord('true', true);
+    case 0x66:
+      return readWord('false', false);
+    case 0x6e:
+      return readWord('null', null);
+    default:
+      return c === 0x2d || isDigit(c) ? readNumber() : unexpected('a value');
+  }
+}
+
+function readWord<T extends JsonValue>(word: string, value: T): T {
+  if (!src.startsWith(word, at)) unexpected('a value');
+  at += word.length;
+  return value;
+}
+
+function readObject(): JsonObject {
+  const object: JsonObject = {};
+  at++;
+  let c = peek();
+  if (c === 0x7d) {
+    at++;
+    return object;
+  }
+  for (;;) {
+    if (c !== 0x22) unexpected('a quoted key');
+    const key = readString();
+    if (peek() !== 0x3a) unexpected('":" after a key');
+    at++;
+    const value = readValue(peek());
+    // Plain assignment of "__proto__" would set the prototype; `JSON.parse` makes it an own key.
+    if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+    else object[key] = value; // a later duplicate overwrites in place, as in `JSON.parse`
+    c = peek();
+    if (c === 0x2c) {
+      at++;
+      c = peek();
+    } else if (c === 0x7d) {
+      at++;
+      return object;
+    } else {
+      unexpected('"," or "}" in an object');
+    }
+  }
+}
+
+function readArray(): JsonArray {
+  const array: JsonArray = [];
+  at++;
+  let c = peek();
+  if (c === 0x5d) {
+    at++;
+    return array;
+  }
+  for (;;) {
+    array.push(readValue(c));
+    c = peek();
+    if (c === 0x2c) {
+      at++;
+      c = peek();
+    } else if (c === 0x5d) {
+      at++;
+      return array;
+    } else {
+      unexpected('"," or "]" in an array');
+    }
+  }
+}
+
+/** Reads a string at its opening quote; most strings have no escape and are one slice of the text. */
+function readString(): string {
+  const s = src;
+  const start = at + 1;
+  let i = start;
+  let c = s.charCodeAt(i);
+  // Control characters must be escaped; NaN is the end of the text.
+  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = s.charCodeAt(++i);
+  at = i;
+  if (c === 0x22) {
+    at++;
+    return s.slice(start, i);
+  }
+  return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
+}
+
+const simpleEscapes: Readonly<Record<number, string>> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+function hexValue(c: number): number {
+  if (isDigit(c)) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/** The rest of a string from its first backslash (at `at`); `start` is just after the opening quote. */
+function readEscapedString(start: number): string {
+  let out = '';
+  let chunk = start;
+  for (;;) {
+    const c = src.charCodeAt(at);
+    if (c === 0x22) {
+      out += src.slice(chunk, at++);
+      return out;
+    }
+    if (c === 0x5c) {
+      out += src.slice(chunk, at);
+      const e = src.charCodeAt(at + 1);
+      const simple = simpleEscapes[e];
+      if (simple !== undefined) {
+        out += simple;
+        at += 2;
+      } else if (e === 0x75) {
+        const d0 = hexValue(src.charCodeAt(at + 2));
+        const d1 = hexValue(src.charCodeAt(at + 3));
+        const d2 = hexValue(src.charCodeAt(at + 4));
+        const d3 = hexValue(src.charCodeAt(at + 5));
+        if ((d0 | d1 | d2 | d3) < 0) {
+          at += 2;
+          unexpected('four hexadecimal digits after "\\u"');
+        }
+        // Each \u gives one UTF-16 code unit: two in a row make a surrogate pair, one alone stays alone.
+        out += String.fromCharCode((d0 << 12) | (d1 << 8) | (d2 << 4) | d3);
+        at += 6;
+      } else {
+        at++;
+        unexpected('one of " \\ / b f n r t u after a backslash');
+      }
+      chunk = at;
+    } else if (c >= 0x20) {
+      at++;
+    } else {
+      unexpected('a character of a string or its closing quote');
+    }
+  }
+}
+
+function readNumber(): number | bigint | LosslessNumber {
+  const s = src;
+  const start = at;
+  let i = start;
+  let c = s.charCodeAt(i);
+  const negative = c === 0x2d;
+  if (negative) c = s.charCodeAt(++i);
+  const digitsStart = i;
+  let n = 0;
+  if (c === 0x30) {
+    c = s.charCodeAt(++i);
+  } else if (c >= 0x31 && c <= 0x39) {
+    // Exact while at most 15 digits are read; a longer integer is read again from its text.
+    do {
+      n = n * 10 + (c - 0x30);
+      c = s.charCodeAt(++i);
+    } while (isDigit(c));
+  } else {
+    at = i;
+    unexpected('a digit');
+  }
+  let integer = true;
+  if (c === 0x2e) {
+    integer = false;
+    c = s.charCodeAt(++i);
+    if (!isDigit(c)) {
+      at = i;
+      unexpected('a digit after "."');
+    }
+    do c = s.charCodeAt(++i);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    integer = false;
+    c = s.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++i);
+    if (!isDigit(c)) {
+      at = i;
+      unexpected('a digit in the exponent');
+    }
+    do c = s.charCodeAt(++i);
+    while (isDigit(c));
+  }
+  at = i;
+  if (integer && i - digitsStart <= 15) return negative ? -n : n;
+  return numberFromText(s.slice(start, i), integer);
+}
