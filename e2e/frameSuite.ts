@@ -77,8 +77,10 @@ export function frameSuite(viewport: Viewport): void {
       expect(s.firstText).toContain('0%');
       expect(s.homeAt).toHaveLength(1);
       const elapsed = s.homeAt[0]! - s.splashAt;
+      // Real timers on a busy machine run late, never early: the exact count of 101 periods is
+      // checked on the page clock below; here the page must not open early, nor much later.
       expect(elapsed).toBeGreaterThan(2_950);
-      expect(elapsed).toBeLessThan(3_600);
+      expect(elapsed).toBeLessThan(4_500);
       expect(await stack(page)).toEqual(['Home']);
       expect(pageErrors).toEqual([]);
       await context.close();
