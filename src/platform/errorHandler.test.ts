@@ -18,7 +18,11 @@ describe("the app's handler of uncaught errors", () => {
     expect(rejection.defaultPrevented).toBe(true);
 
     remove();
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('later') }));
+    const swallow = (event: Event) => event.preventDefault();
+    window.addEventListener('error', swallow);
+    const later = new ErrorEvent('error', { error: new Error('later'), cancelable: true });
+    window.dispatchEvent(later);
+    window.removeEventListener('error', swallow);
     expect(log.debugLines).toHaveLength(2);
   });
 
