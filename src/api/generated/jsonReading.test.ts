@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import type { JsonValue } from './json';
 import { readExactJson, readJsonByHand, readJsonMarked } from './jsonReading';
@@ -17,6 +17,13 @@ describe('marked reading', () => {
     for (const read of Object.values(readers)) {
       const v = read(text) as Record<string, JsonValue>;
       for (const [key, value] of Object.entries(expected)) expect(v[key]).toBe(value);
+    }
+  });
+
+  test.each(['1.5', '-0.0', '5e3', '12345678901234567890123'])('%s is a number such as lossless-json makes it', (text) => {
+    for (const read of Object.values(readers)) {
+      expect(read(text)).toStrictEqual(new LosslessNumber(text));
+      expect((read(`[${text}]`) as JsonValue[])[0]).toStrictEqual(new LosslessNumber(text));
     }
   });
 

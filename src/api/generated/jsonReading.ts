@@ -7,23 +7,40 @@
  * - `JSON.parse`, by far the fastest, reads every integer of at most 15 digits written without
  *   fraction or exponent exactly. Text with no other number goes to it as it is; text with a few
  *   others goes to it marked (see `readJsonMarked`).
- * - Text with many other numbers (one in every 256 characters or more) is read by hand in one
- *   pass (`readJsonByHand`), since each mark costs more than reading that number by hand.
+ * - Text with many other numbers (more than one in 256 characters, counted as the scan goes) is
+ *   read by hand in one pass (`readJsonByHand`), since each mark costs more than reading that
+ *   number by hand; the scan stops as soon as the text is known to be such.
  * Failures are the readers' own `SyntaxError`s (or a `RangeError` for nesting deeper than the
  * hand reader's stack); `parseJson` turns them into its typed failure.
  */
 import { LosslessNumber } from 'lossless-json';
 import type { JsonArray, JsonObject, JsonValue } from './json';
 
-/** A number text, validated by the grammar, as our value: see `JsonValue`. */
+/** A number text, already found valid by the grammar, as our value: see `JsonValue`. */
 function numberFromText(text: string, integer: boolean): number | bigint | LosslessNumber {
   if (integer) {
-    const n = Number(text);
-    if (Number.isSafeInteger(n)) return n;
+    // 2^53 has 16 digits: an integer of 17 or more is never exact as a `number`.
+    if (text.length - (text.charCodeAt(0) === 0x2d ? 1 : 0) <= 16) {
+      const n = Number(text);
+      if (Number.isSafeInteger(n)) return n;
+    }
     // Only integers near the 64-bit range are worth a bigint; longer ones are out of range anyway.
     if (text.length <= 21) return BigInt(text);
   }
-  return new LosslessNumber(text);
+  return writtenNumber(text);
+}
+
+/**
+ * A `LosslessNumber` of a valid number text, built as its constructor builds it but without
+ * checking the text once more: that check takes about as long as all the rest of reading a
+ * number, and the grammar has checked the text already. A test holds the result equal to the
+ * constructor's.
+ */
+function writtenNumber(text: string): LosslessNumber {
+  const number = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
+  number.value = text;
+  number.isLosslessNumber = true;
+  return number as LosslessNumber;
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -31,8 +48,7 @@ const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 
 /** Reads JSON text exactly, by whichever reader is faster for it. Throws `SyntaxError` for text that is not JSON. */
 export function readExactJson(text: string): JsonValue {
-  // At least a few marks even in a short text, so that a short reply with one 64-bit id stays with `JSON.parse`.
-  const places = placesToMark(text, Math.max(16, text.length >> 8));
+  const places = placesToMark(text, true);
   return places === undefined ? readJsonByHand(text) : readMarkedPlaces(text, places);
 }
 
@@ -57,7 +73,7 @@ const numberMarkKind = 0x4e; // "N"
 
 /** Reads JSON text exactly by `JSON.parse` over the marked text, however many marks it needs. */
 export function readJsonMarked(text: string): JsonValue {
-  return readMarkedPlaces(text, placesToMark(text, Infinity)!);
+  return readMarkedPlaces(text, placesToMark(text, false)!);
 }
 
 function readMarkedPlaces(text: string, places: readonly number[]): JsonValue {
@@ -73,10 +89,11 @@ const isNumberChar = (c: number) => isDigit(c) || c === 0x2e || c === 0x65 || c 
 /**
  * The places to mark, as pairs of start and end: a number to keep as text (from its first
  * character to just after its last), or a value string beginning with \u0000 (start and end both
- * just after its opening quote). Empty when `JSON.parse` reads the text exactly as it is;
- * `undefined` as soon as there are more than `budget` numbers to mark.
+ * just after its opening quote). Empty when `JSON.parse` reads the text exactly as it is.
+ * With `untilDense`, `undefined` as soon as more than 16 numbers plus one in 256 characters read
+ * so far need a mark (the 16 keep a short reply with one 64-bit id with `JSON.parse`).
  */
-function placesToMark(text: string, budget: number): number[] | undefined {
+function placesToMark(text: string, untilDense: boolean): number[] | undefined {
   const places: number[] = [];
   let numbers = 0;
   const n = text.length;
@@ -112,7 +129,7 @@ function placesToMark(text: string, budget: number): number[] | undefined {
       if (!isNumberChar(d) && i - digitsStart <= 15) continue;
       while (isNumberChar(d)) d = text.charCodeAt(++i);
       if (numberEnd(text, start) === i) {
-        if (++numbers > budget) return undefined;
+        if (++numbers > 16 + (i >> 8) && untilDense) return undefined;
         places.push(start, i);
       }
       continue;
@@ -269,7 +286,7 @@ function readObject(): JsonObject {
   }
   for (;;) {
     if (c !== 0x22) unexpected('a quoted key');
-    const key = readString();
+    const key = readKey();
     if (peek() !== 0x3a) unexpected('":" after a key');
     at++;
     const value = readValue(peek());
@@ -326,6 +343,30 @@ function readString(): string {
     return s.slice(start, i);
   }
   return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
+}
+
+// Keys read recently, by a hash of their length and end characters. The same key read again is
+// the string read before instead of a new one: objects of one kind share their keys, as they do
+// from `JSON.parse`, and fewer strings are made for the collector to clear.
+const keyCache: string[] = new Array<string>(512).fill('');
+
+/** Reads an object key at its opening quote. */
+function readKey(): string {
+  const s = src;
+  const start = at + 1;
+  let i = start;
+  let c = s.charCodeAt(i);
+  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = s.charCodeAt(++i);
+  at = i;
+  if (c !== 0x22) return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
+  at++;
+  const length = i - start;
+  const slot = (length * 64 + s.charCodeAt(start) * 8 + s.charCodeAt(i - 1)) & 511;
+  const cached = keyCache[slot]!;
+  if (cached.length === length && s.startsWith(cached, start)) return cached;
+  const key = s.slice(start, i);
+  keyCache[slot] = key;
+  return key;
 }
 
 const simpleEscapes: Readonly<Record<number, string>> = {
