@@ -44,6 +44,18 @@ describe('marked reading', () => {
     }
   });
 
+  test('long stretches: a string of many escapes, and more values than one step of the scan takes', () => {
+    const escapes = `"${'\\n\\"'.repeat(5000)}"`;
+    const many = `[${'0,"a",'.repeat(70_000)}"\\u0000x",1.5,${escapes}]`;
+    for (const read of Object.values(readers)) {
+      const v = read(many) as JsonValue[];
+      expect(v).toHaveLength(140_003);
+      expect(v[140_000]).toBe('\u0000x');
+      expect(String(v[140_001])).toBe('1.5');
+      expect(v[140_002]).toBe('\n"'.repeat(5000));
+    }
+  });
+
   test('text nested far deeper than a call stack reaches is read when it needs few marks', () => {
     const depth = 100_000;
     let v = readJsonMarked(`${'['.repeat(depth)}1.5${']'.repeat(depth)}`);
@@ -64,7 +76,7 @@ function random(seed: number): () => number {
   };
 }
 
-/** Random JSON text with only small integers (read by `JSON.parse` exactly), odd blanks, escapes and repeated keys. */
+/** Random JSON text with numbers of every kind, odd blanks, escapes and repeated keys. */
 function randomText(next: () => number, depth = 0): string {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
   const blank = () => pick(['', '', '', ' ', '\n', '\t', '\r\n ']);
@@ -72,7 +84,7 @@ function randomText(next: () => number, depth = 0): string {
   const kind = depth > 3 ? Math.floor(next() * 4) : Math.floor(next() * 6);
   switch (kind) {
     case 0:
-      return pick(['0', '-0', '7', '-42', '999999999999999', '123456']);
+      return pick(['0', '-0', '7', '-42', '999999999999999', '123456', '1.5', '-0.25e-3', '5E+2', '9223372036854775807', '-12345678901234567890123']);
     case 1:
       return string();
     case 2:
@@ -91,12 +103,28 @@ function randomText(next: () => number, depth = 0): string {
   }
 }
 
-/** The text with one character taken out, put in, or replaced: mostly invalid, sometimes not. */
+/**
+ * The text with one character taken out, put in, or replaced, or a key turned into a number:
+ * mostly invalid, sometimes not.
+ */
 function mutate(text: string, next: () => number): string {
   const at = Math.floor(next() * (text.length + 1));
   const c = '"\\{}[],:0-.e+5tun \u0001'[Math.floor(next() * 19)]!;
-  const edit = Math.floor(next() * 3);
+  const edit = Math.floor(next() * 4);
+  if (edit === 3) return text.replace(/"[^"\\]*"(?=\s*:)/, next() < 0.5 ? '1.5' : '7');
   return text.slice(0, at) + (edit === 0 ? '' : c) + text.slice(edit === 1 ? at : at + 1);
+}
+
+/** A value as `JSON.parse` gives it: numbers of every kind as plain numbers. */
+function asPlainJson(v: unknown): unknown {
+  if (typeof v === 'bigint' || isLosslessNumber(v)) return Number(String(v));
+  if (Array.isArray(v)) return v.map(asPlainJson);
+  if (typeof v === 'object' && v !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(v)) Object.defineProperty(out, key, { value: asPlainJson(value), enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+  return v;
 }
 
 const validity = (read: (text: string) => unknown, text: string): boolean => {
@@ -114,7 +142,7 @@ describe('against JSON.parse on random text', () => {
     for (let n = 0; n < 400; n++) {
       const text = randomText(next);
       const expected: unknown = JSON.parse(text);
-      for (const [name, read] of Object.entries(readers)) expect(read(text), `${name} ${text}`).toEqual(expected);
+      for (const [name, read] of Object.entries(readers)) expect(asPlainJson(read(text)), `${name} ${text}`).toEqual(expected);
       for (let m = 0; m < 5; m++) {
         // Next to a decimal, so that the marked reader marks, and mutated.
         const changed = mutate(`[${text},1.5]`, next);

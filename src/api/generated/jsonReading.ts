@@ -87,56 +87,86 @@ function readMarkedPlaces(text: string, places: readonly number[]): JsonValue {
 const isNumberChar = (c: number) => isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 
 /**
+ * One match skips a stretch of text that needs no mark: characters that begin neither a string
+ * nor a number, whole strings, and whole integers of at most 15 digits. It stops before a number
+ * that may need a mark, before a string that begins with \u0000, has very many escapes or is
+ * never closed, and after a bounded number of steps. The bounds keep the regular expression
+ * engine's own stack small for text of any size; the scan below carries on where it stopped.
+ * The engine skips such text several times faster than a loop over its characters.
+ */
+const plainStretch = /(?:[^"\d-]+|"(?!\\u0000)[^"\\]*(?:\\[\s\S][^"\\]*){0,4096}"|-?\d{1,15}(?![\d.eE])){0,65535}/y;
+
+/** The index of the quote that closes the string opening at `open`, or -1 when none does. */
+function closingQuote(text: string, open: number): number {
+  let from = open + 1;
+  for (;;) {
+    const q = text.indexOf('"', from);
+    if (q < 0) return -1;
+    // It closes the string when an even number of backslashes precedes it.
+    let b = q - 1;
+    while (text.charCodeAt(b) === 0x5c) b--;
+    if ((q - 1 - b) % 2 === 0) return q;
+    from = q + 1;
+  }
+}
+
+/** Whether the first character from `i` on that is not a blank is ":", as after a key. */
+function colonFollows(text: string, i: number): boolean {
+  let c = text.charCodeAt(i);
+  while (isBlank(c)) c = text.charCodeAt(++i);
+  return c === 0x3a;
+}
+
+/**
  * The places to mark, as pairs of start and end: a number to keep as text (from its first
  * character to just after its last), or a value string beginning with \u0000 (start and end both
  * just after its opening quote). Empty when `JSON.parse` reads the text exactly as it is.
  * With `untilDense`, `undefined` as soon as more than 16 numbers plus one in 256 characters read
  * so far need a mark (the 16 keep a short reply with one 64-bit id with `JSON.parse`).
+ *
+ * Nothing followed by ":" is marked: a key must be a string, so a number there has to stay the
+ * failure it is. A number is marked only as a whole run of number characters, so that the mark
+ * takes the place of exactly the number the grammar reads there.
  */
 function placesToMark(text: string, untilDense: boolean): number[] | undefined {
   const places: number[] = [];
   let numbers = 0;
   const n = text.length;
-  for (let i = 0; i < n; ) {
+  let i = 0;
+  while (i < n) {
+    plainStretch.lastIndex = i;
+    plainStretch.exec(text);
+    i = plainStretch.lastIndex;
+    if (i >= n) break;
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      const open = i;
-      // The closing quote: the first one after an even number of backslashes.
-      let from = i + 1;
-      for (;;) {
-        const q = text.indexOf('"', from);
-        // An unclosed string: the text is invalid, and `JSON.parse` tells so.
-        if (q < 0) return places;
-        let b = q - 1;
-        while (text.charCodeAt(b) === 0x5c) b--;
-        from = q + 1;
-        if ((q - 1 - b) % 2 === 0) break;
-      }
-      i = from;
-      if (text.startsWith('\\u0000', open + 1)) {
-        let k = i;
-        while (isBlank(text.charCodeAt(k))) k++;
-        if (text.charCodeAt(k) !== 0x3a) places.push(open + 1, open + 1);
-      }
-      continue;
-    }
-    if (isDigit(c) || c === 0x2d) {
+      const close = closingQuote(text, i);
+      // A string never closed: the text is invalid, and `JSON.parse` tells so.
+      if (close < 0) break;
+      if (text.startsWith('\\u0000', i + 1) && !colonFollows(text, close + 1)) places.push(i + 1, i + 1);
+      i = close + 1;
+    } else if (isDigit(c) || c === 0x2d) {
       const start = i;
-      let d = c === 0x2d ? text.charCodeAt(++i) : c;
-      const digitsStart = i;
-      while (isDigit(d)) d = text.charCodeAt(++i);
-      // Most numbers are short integers, which need no mark.
-      if (!isNumberChar(d) && i - digitsStart <= 15) continue;
-      while (isNumberChar(d)) d = text.charCodeAt(++i);
-      if (numberEnd(text, start) === i) {
+      while (isNumberChar(text.charCodeAt(i))) i++;
+      if (numberEnd(text, start) === i && !isNumberChar(text.charCodeAt(start - 1)) && !colonFollows(text, i) && !isSmallInteger(text, start, i)) {
         if (++numbers > 16 + (i >> 8) && untilDense) return undefined;
         places.push(start, i);
       }
-      continue;
     }
-    i++;
+    // Any other character: the match stopped at its step bound; carry on from here.
   }
   return places;
+}
+
+/** Whether the valid number text from `start` to `end` is an integer of at most 15 digits. */
+function isSmallInteger(text: string, start: number, end: number): boolean {
+  const digits = end - start - (text.charCodeAt(start) === 0x2d ? 1 : 0);
+  if (digits > 15) return false;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2e || c === 0x65 || c === 0x45) return false;
+  }
+  return true;
 }
 
 /** Where the valid JSON number starting at `start` ends, or -1 when there is none. */
@@ -369,63 +399,20 @@ function readKey(): string {
   return key;
 }
 
-const simpleEscapes: Readonly<Record<number, string>> = {
-  0x22: '"',
-  0x5c: '\\',
-  0x2f: '/',
-  0x62: '\b',
-  0x66: '\f',
-  0x6e: '\n',
-  0x72: '\r',
-  0x74: '\t',
-};
-
-function hexValue(c: number): number {
-  if (isDigit(c)) return c - 0x30;
-  const lower = c | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
-}
-
-/** The rest of a string from its first backslash (at `at`); `start` is just after the opening quote. */
+/**
+ * The rest of a string with escapes, from its first backslash (at `at`); `start` is just after
+ * the opening quote. The runtime's own reader decodes the string: it has exactly the escapes of
+ * JSON (and refuses any other, or a control character), and is much faster than decoding here.
+ */
 function readEscapedString(start: number): string {
-  let out = '';
-  let chunk = start;
-  for (;;) {
-    const c = src.charCodeAt(at);
-    if (c === 0x22) {
-      out += src.slice(chunk, at++);
-      return out;
-    }
-    if (c === 0x5c) {
-      out += src.slice(chunk, at);
-      const e = src.charCodeAt(at + 1);
-      const simple = simpleEscapes[e];
-      if (simple !== undefined) {
-        out += simple;
-        at += 2;
-      } else if (e === 0x75) {
-        const d0 = hexValue(src.charCodeAt(at + 2));
-        const d1 = hexValue(src.charCodeAt(at + 3));
-        const d2 = hexValue(src.charCodeAt(at + 4));
-        const d3 = hexValue(src.charCodeAt(at + 5));
-        if ((d0 | d1 | d2 | d3) < 0) {
-          at += 2;
-          unexpected('four hexadecimal digits after "\\u"');
-        }
-        // Each \u gives one UTF-16 code unit: two in a row make a surrogate pair, one alone stays alone.
-        out += String.fromCharCode((d0 << 12) | (d1 << 8) | (d2 << 4) | d3);
-        at += 6;
-      } else {
-        at++;
-        unexpected('one of " \\ / b f n r t u after a backslash');
-      }
-      chunk = at;
-    } else if (c >= 0x20) {
-      at++;
-    } else {
-      unexpected('a character of a string or its closing quote');
-    }
+  const close = closingQuote(src, start - 1);
+  if (close < 0) {
+    at = src.length;
+    unexpected('the closing quote of a string');
   }
+  const value = JSON.parse(src.slice(start - 1, close + 1)) as string;
+  at = close + 1;
+  return value;
 }
 
 function readNumber(): number | bigint | LosslessNumber {
