@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     preact(),
     standinsPlugin(),
-    startupPlugin({ modules: ['src/platform/web/webPlatform.ts'], fonts: ['latin-400-normal', 'latin-500-normal'] }),
+    startupPlugin({ modules: ['src/platform/web/webPlatform.ts'] }),
   ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),

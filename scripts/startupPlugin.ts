@@ -4,8 +4,6 @@ import { readSettings } from '../src/settings';
 export interface StartupOptions {
   /** Modules loaded on demand that the entry point awaits before the first frame. */
   readonly modules: readonly string[];
-  /** Font files (by a part of their name) that the first frame's text uses. */
-  readonly fonts: readonly string[];
 }
 
 function escapeHtml(text: string): string {
@@ -16,8 +14,9 @@ function escapeHtml(text: string): string {
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
  * plain markup; this plugin fills in its footer address from the build-time settings, puts the
  * entry's style sheet inline (a linked one would hold the first paint for a round trip), and lets
- * the browser fetch in parallel with the entry script what the app's own first frame waits for:
- * the adapter set that the entry point imports on demand, and the fonts of the splash's text.
+ * the browser fetch in parallel with the entry script the adapter set that the entry point
+ * imports on demand. The fonts are deliberately not preloaded: Chromium holds the first paint for
+ * a preloaded font, which costs more than a frame of the fallback face before "Myriad" arrives.
  */
 export function startupPlugin(options: StartupOptions): Plugin {
   let footer = '';
@@ -61,14 +60,7 @@ export function startupPlugin(options: StartupOptions): Plugin {
         const modulePreloads = [...chunks]
           .filter((f) => !entryImports.has(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
-        const fontPreloads = Object.values(bundle)
-          .filter((o) => o.type === 'asset' && o.fileName.endsWith('.woff2') && options.fonts.some((f) => o.fileName.includes(f)))
-          .map((o) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${o.fileName}` },
-            injectTo: 'head' as const,
-          }));
-        return { html, tags: [...fontPreloads, ...modulePreloads] };
+        return { html, tags: modulePreloads };
       },
     },
   };
