@@ -38,7 +38,8 @@ function numberFromText(text: string, integer: boolean): number | bigint | Lossl
  */
 function writtenNumber(text: string): LosslessNumber {
   const number = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
-  number.value = text;
+  // A text of its own, not a view into the whole reply (see `ownString`).
+  number.value = text.length < 13 ? text : (JSON.parse(`"${text}"`) as string);
   number.isLosslessNumber = true;
   return number as LosslessNumber;
 }
@@ -370,12 +371,12 @@ function readString(): string {
   at = i;
   if (c === 0x22) {
     at++;
-    return s.slice(start, i);
+    return ownString(s, start, i);
   }
   return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
 }
 
-// Keys read recently, by a hash of their length and end characters. The same key read again is
+// Keys of up to 64 characters read recently, by a hash of their length and end characters. The same key read again is
 // the string read before instead of a new one: objects of one kind share their keys, as they do
 // from `JSON.parse`, and fewer strings are made for the collector to clear.
 const keyCache: string[] = new Array<string>(512).fill('');
@@ -391,12 +392,22 @@ function readKey(): string {
   if (c !== 0x22) return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
   at++;
   const length = i - start;
+  if (length > 64) return ownString(s, start, i);
   const slot = (length * 64 + s.charCodeAt(start) * 8 + s.charCodeAt(i - 1)) & 511;
   const cached = keyCache[slot]!;
   if (cached.length === length && s.startsWith(cached, start)) return cached;
-  const key = s.slice(start, i);
+  const key = ownString(s, start, i);
   keyCache[slot] = key;
   return key;
+}
+
+/**
+ * The text from `start` to `end`, which holds no escape, as a string of its own. V8 makes a
+ * slice of 13 or more characters a view into the whole text, which would keep a reply of
+ * megabytes alive for as long as one value read from it; the runtime's reader makes a copy.
+ */
+function ownString(s: string, start: number, end: number): string {
+  return end - start < 13 ? s.slice(start, end) : (JSON.parse(s.slice(start - 1, end + 1)) as string);
 }
 
 /**
