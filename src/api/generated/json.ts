@@ -7,7 +7,8 @@ import { readExactJson } from './jsonReading';
  * JSON values as our reader gives them, with the written form of every number known:
  * - `number`: an integer written without fraction or exponent, small enough to be exact;
  * - `bigint`: an integer written without fraction or exponent, beyond the exact `number` range;
- * - `LosslessNumber`: a number written with a fraction or an exponent (5000.0, 5e3), text kept.
+ * - `LosslessNumber`: any other number, its text kept: one written with a fraction or an
+ *   exponent (5000.0, 5e3), or an integer of more than 21 characters (beyond 64 bits anyway).
  */
 export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];

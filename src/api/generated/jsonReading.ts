@@ -32,8 +32,8 @@ function numberFromText(text: string, integer: boolean): number | bigint | Lossl
 
 /**
  * A `LosslessNumber` of a valid number text, built as its constructor builds it but without
- * checking the text once more: that check takes about as long as all the rest of reading a
- * number, and the grammar has checked the text already. A test holds the result equal to the
+ * checking the text once more: in text dense with decimals that check roughly doubles the cost
+ * of building each number, and the grammar has checked the text already. A test holds the result equal to the
  * constructor's.
  */
 function writtenNumber(text: string): LosslessNumber {
@@ -64,8 +64,9 @@ export function readExactJson(text: string): JsonValue {
 // that the walk gives back the string without its mark. Keys are never marked nor touched.
 //
 // A mark keeps the text exactly as valid or as invalid as it was: a number and a string are each
-// one value to the grammar, and only a whole run of number characters that is one valid number
-// is marked; any other run is left for `JSON.parse` to refuse.
+// one value to the grammar wherever a value belongs, only a whole run of number characters that
+// is one valid number is marked (any other run is left for `JSON.parse` to refuse), and nothing
+// is marked where a key belongs, where a string would be taken and a number is refused.
 
 const numberMark = '"\\u0000N';
 const stringMark = '\\u0000S';
