@@ -85,6 +85,23 @@ export function androidMajorRelease(release: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/**
+ * The runtime permissions a scan needs, shared by the pedal and the programming link: location
+ * below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. False when one is not
+ * granted or the release text does not start with a number; a failing port rejects.
+ */
+export async function requestScanPermissions(ports: Pick<Platform, 'permissions' | 'deviceInfo' | 'log'>): Promise<boolean> {
+  const info = await ports.deviceInfo.androidInfo();
+  const release = androidMajorRelease(info.version.release);
+  if (release === undefined) {
+    ports.log.debugLog(`startScan: Android release "${info.version.release}" is not readable`);
+    return false;
+  }
+  const ask = async (permission: Permission) => (await ports.permissions.request(permission)) === PermissionStatus.granted;
+  if (release < 12) return ask(Permission.location);
+  return (await ask(Permission.bluetoothConnect)) && (await ask(Permission.bluetoothScan));
+}
+
 // ---- the link -------------------------------------------------------------------------------
 
 /** The ports the pedal link uses. */
@@ -173,16 +190,8 @@ export class BleHandler {
   }
 
   /** Location below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. */
-  private async _requestPermissions(): Promise<boolean> {
-    const info = await this.ports.deviceInfo.androidInfo();
-    const release = androidMajorRelease(info.version.release);
-    if (release === undefined) {
-      this.ports.log.debugLog(`startScan: Android release "${info.version.release}" is not readable`);
-      return false;
-    }
-    const ask = async (permission: Permission) => (await this.ports.permissions.request(permission)) === PermissionStatus.granted;
-    if (release < 12) return ask(Permission.location);
-    return (await ask(Permission.bluetoothConnect)) && (await ask(Permission.bluetoothScan));
+  private _requestPermissions(): Promise<boolean> {
+    return requestScanPermissions(this.ports);
   }
 
   /** The first-found rule: the first result after a reset connects; the rest are ignored. */

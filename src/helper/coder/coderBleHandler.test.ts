@@ -161,7 +161,7 @@ describe('CoderBleHandler', () => {
   it('unlocks a module with a random challenge', async () => {
     const t = setup();
     let n = 0;
-    const module = t.addModule({ random: () => [0.1, 0.5, 0.9, 0.99][n++ % 4]! }); // 19 7F E6 FD: a negative challenge
+    const module = t.addModule({ random: () => [0.1, 0.5, 0.9, 0.99][n++ % 4]! }); // 19 80 E6 FD: a negative challenge
     t.start();
     await advance(5000);
     expect(t.states).toEqual(SUCCESS);

@@ -1,10 +1,9 @@
 import { Uuid, DeviceConnectionState, type CharacteristicRef, type ConnectionStateUpdate, type DiscoveredDevice } from '../../platform/ble';
 import { describeError } from '../../platform/errorHandler';
-import { Permission, PermissionStatus } from '../../platform/permissions';
 import type { Platform } from '../../platform/platform';
 import { StreamController, type Stream, type Subscription } from '../../platform/stream';
 import type { TimerHandle } from '../../platform/time';
-import { androidMajorRelease } from '../blehandler';
+import { requestScanPermissions } from '../blehandler';
 import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHelper';
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
@@ -192,15 +191,7 @@ export class CoderBleHandler {
   /** Location below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. False stops the update. */
   private async _requestPermissions(): Promise<boolean> {
     try {
-      const info = await this.ports.deviceInfo.androidInfo();
-      const release = androidMajorRelease(info.version.release);
-      if (release === undefined) {
-        this.ports.log.debugLog(`startScan: Android release "${info.version.release}" is not readable`);
-        return false;
-      }
-      const ask = async (permission: Permission) => (await this.ports.permissions.request(permission)) === PermissionStatus.granted;
-      if (release < 12) return await ask(Permission.location);
-      return (await ask(Permission.bluetoothConnect)) && (await ask(Permission.bluetoothScan));
+      return await requestScanPermissions(this.ports);
     } catch (error) {
       this.ports.log.debugLog(`startScan: permission step failed: ${describeError(error)}`);
       return false;
