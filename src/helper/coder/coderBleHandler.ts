@@ -8,8 +8,9 @@ import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHel
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
 /**
- * The stages and outcomes of a parameter update. The order matters: everything up to `ready` is a
- * resting state shown in red by the update controller.
+ * The stages and outcomes of a parameter update. The order matters: the states up to `ready`, and
+ * `done`, are resting states; `connecting` to `writing` mean an update is under way. The update
+ * controller tells the failures by their index being at most that of `ready`.
  */
 export enum CoderConnectionState {
   error,
