@@ -201,9 +201,14 @@ describe('classifyFetchFailure', () => {
     expect(classifyFetchFailure(nodeFailure(code), phase, 'http://h/')).toBeInstanceOf(kind);
   });
 
-  test('a code inside an aggregate of connection attempts is found', () => {
-    const attempts = new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })]);
-    expect(classifyFetchFailure(new TypeError('fetch failed', { cause: attempts }), 'connect', 'u')).toBeInstanceOf(SocketError);
+  test('a code and the system message inside an aggregate of connection attempts are found', () => {
+    const attempts = new AggregateError([
+      Object.assign(new Error('connect ECONNREFUSED ::1:443'), { code: 'ECONNREFUSED' }),
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:443'), { code: 'ECONNREFUSED' }),
+    ]);
+    const error = classifyFetchFailure(new TypeError('fetch failed', { cause: attempts }), 'connect', 'https://h/x');
+    expect(error).toBeInstanceOf(SocketError);
+    expect(error.message).toBe('connect ECONNREFUSED ::1:443 (https://h/x)');
   });
 
   test.each([

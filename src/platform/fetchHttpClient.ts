@@ -117,7 +117,10 @@ function messageOf(error: unknown): string {
   while (current instanceof Error && !seen.has(current)) {
     seen.add(current);
     if (current.message !== '') last = current.message;
-    current = current.cause;
+    // Node reports the attempts at each address of a host as an AggregateError without a
+    // message of its own; the system's message is that of its first attempt.
+    const attempts = (current as { errors?: unknown }).errors;
+    current = current.cause ?? (Array.isArray(attempts) ? attempts[0] : undefined);
   }
   return last === '' ? 'Request failed' : last;
 }
