@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ScreenSizeContext } from '../components/screenSize';
-import { KorvantaDeviceType } from '../helper/blehandler';
+import { KorvantaDeviceType, VeloTracConnectionState } from '../helper/blehandler';
 import { MenuHandle } from '../components/menuHandle';
 import { Navigator } from '../navigation/navigator';
 import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
@@ -21,8 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-function show(deviceType: KorvantaDeviceType, width = 360) {
-  const registry = new InstanceRegistry();
+function show(deviceType: KorvantaDeviceType, width = 360, registry = new InstanceRegistry()) {
   const navigator = new Navigator(<div>home</div>, () => undefined);
   const size = signal({ width, height: 780 });
   const page = <VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />;
@@ -90,6 +89,28 @@ describe('VeloTracPage', () => {
     await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
     expect(scansStarted()).toBe(2);
     expect(registry.find(VeloTracController)).toBe(controller);
+  });
+
+  test('leaving keeps the link and its reports; reopening shows the last mode, then "SCANNING", then the mode found anew', async () => {
+    const box = world.devices.pedalBox;
+    const first = show(KorvantaDeviceType.veloTrac);
+    await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
+    first.view.unmount();
+    // No screen shows it, yet the link stays up and the controller follows the box.
+    box.setMode(3);
+    const controller = first.registry.find(VeloTracController)!;
+    await waitFor(() => expect(controller.connectionState.value).toBe(VeloTracConnectionState.race));
+    expect(world.central.isLinked(box.id)).toBe(true);
+    expect(scansStarted()).toBe(1);
+
+    show(KorvantaDeviceType.veloTrac, 360, first.registry);
+    expect(lit()).toEqual(['RACE']);
+    expect(action().textContent).toBe('CHANGE PROGRAM');
+    await waitFor(() => expect(action().textContent).toBe('SCANNING'));
+    expect(lit()).toEqual([]);
+    await waitFor(() => expect(lit()).toEqual(['RACE']));
+    expect(scansStarted()).toBe(2);
+    expect(first.registry.find(VeloTracController)).toBe(controller);
   });
 });
 
