@@ -31,10 +31,6 @@ export class FactoryTable {
     return this.entries.get(type) as JsonFactory<T> | undefined;
   }
 
-  has(type: TypeToken<unknown>): boolean {
-    return this.entries.has(type);
-  }
-
   get size(): number {
     return this.entries.size;
   }

@@ -1,7 +1,6 @@
 import { DateTimeFormatError } from './errors';
 
-/** The largest distance from the epoch that a JavaScript `Date` can hold, in milliseconds. */
-const maxMs = 8.64e15;
+/** The largest distance from the epoch that a JavaScript `Date` can hold (8.64e15 ms), in microseconds. */
 const maxUs = 8_640_000_000_000_000_000n;
 const usPerDay = 86_400_000_000n;
 
@@ -56,11 +55,6 @@ export class DateTime {
     if (us > maxUs || us < -maxUs) throw new DateTimeFormatError(`Time out of range: ${us} microseconds`);
     const ms = floorDiv(us, 1000n);
     return new DateTime(Number(ms), Number(us - ms * 1000n), isUtc);
-  }
-
-  static fromMillisecondsSinceEpoch(ms: number, isUtc: boolean): DateTime {
-    if (!Number.isInteger(ms) || Math.abs(ms) > maxMs) throw new DateTimeFormatError(`Time out of range: ${ms} milliseconds`);
-    return new DateTime(ms, 0, isUtc);
   }
 
   /** A UTC time from its calendar fields (month 1 to 12). */
@@ -135,11 +129,6 @@ export class DateTime {
   /** Microseconds since the epoch. */
   get microsecondsSinceEpoch(): bigint {
     return BigInt(this.millisecondsSinceEpoch) * 1000n + BigInt(this.microsecond);
-  }
-
-  /** A `Date` of the same instant (its microseconds dropped). */
-  toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
   }
 
   toUtc(): DateTime {

@@ -825,16 +825,3 @@ function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
   // changes to it cannot reach the record.
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
-
-/** Every record type, for code that needs to go over all of them. */
-export const recordTypes = [
-  SoftwareConfigurationDTO,
-  SoftwareConfigurationInfoDTO,
-  ArticleInfoDTO,
-  UserSoftwareConfigurationDTO,
-  SoftwareTypeInfoDTO,
-  ParameterSetDTO,
-  ParameterSetInfoDTO,
-  ParameterDTO,
-  AccessSoftwareConfigurationModelDTO,
-] as const;

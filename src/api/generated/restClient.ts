@@ -34,10 +34,6 @@ export class TypedResponse<T> {
     return this.base.status;
   }
 
-  get isSuccessful(): boolean {
-    return this.base.status >= 200 && this.base.status < 300;
-  }
-
   /** The same HTTP response and error with another body. */
   copyWith<N>(body: N | undefined): TypedResponse<N> {
     return new TypedResponse<N>(this.base, body, this.error);

@@ -37,5 +37,3 @@ export type TypeToken<T> = RecordClass<T> | ValueType<T>;
 export function isOfType<T>(v: unknown, token: TypeToken<T>): v is T {
   return token instanceof ValueType ? token.has(v) : v instanceof token;
 }
-
-export const typeNameOf = (token: TypeToken<unknown>): string => token.typeName;
