@@ -51,8 +51,14 @@ describe('VeloTracPage', () => {
     expect(captions()).toEqual(expected);
     expect(action().textContent).toBe('SCANNING');
     expect(lit()).toEqual([]);
+    // Each indicator is bordered in its mode's colour; only the lit one is filled with it.
+    const colours = [CustomColors.off, CustomColors.race, CustomColors.sport, CustomColors.dynamic].map((c) => hexToRgb(cssColor(c)));
+    expect(modeButtons().map((b) => b.style.borderColor)).toEqual(colours);
     await waitFor(() => expect(lit()).toEqual([shown]));
     expect(action().textContent).toBe('CHANGE PROGRAM');
+    const fills = modeButtons().map((b) => b.querySelector<HTMLElement>('.k-mode-surface')!.style.background);
+    const litIndex = expected.indexOf(shown);
+    expect(fills).toEqual(colours.map((c, i) => (i === litIndex ? c : hexToRgb(cssColor(CustomColors.grey)))));
   });
 
   test('"CHANGE PROGRAM" sends the mode command; the screen follows the mode the box then reports', async () => {
