@@ -136,6 +136,24 @@ describe('ServicePage', () => {
     expect(field().value).toBe('KEPT');
   });
 
+  test("a change of the pedal link's state does not rebuild the screen, so it calls no further disconnect", async () => {
+    const registry = new InstanceRegistry();
+    const pedal = registry.obtain(VeloTracController, () => new VeloTracController(world.platform));
+    let disconnects = 0;
+    const disconnect = pedal.disconnect.bind(pedal);
+    pedal.disconnect = () => {
+      disconnects += 1;
+      return disconnect();
+    };
+    show(registry);
+    expect(disconnects).toBe(1);
+    // The pedal link finds its device while the service screen is open: only the screen's own
+    // builds free the radio, so the link keeps this connection.
+    pedal.connectionState.value = VeloTracConnectionState.sport;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(disconnects).toBe(1);
+  });
+
   test('on a screen 360 wide the field is inset 45 on each side and the button at least about 171.4 wide', () => {
     show(new InstanceRegistry(), 360);
     expect(field().form!.style.margin).toBe('0px 45px 20px');

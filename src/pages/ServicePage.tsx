@@ -1,3 +1,4 @@
+import { untracked } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
@@ -33,7 +34,9 @@ export function ServicePage() {
 
   const c = registry.obtain(ServicePageController, () => new ServicePageController(platform));
   const pedal = registry.obtain(VeloTracController, () => new VeloTracController(platform));
-  pedal.disconnect().catch(platform.reportError);
+  // Untracked: the guard reads the pedal's state, and a screen that read it while building would
+  // be rebuilt (and free the radio again) on every state of the pedal link.
+  untracked(() => pedal.disconnect()).catch(platform.reportError);
   const menuHandle = registry.obtain(ServiceMenuHandle, () => new ServiceMenuHandle());
 
   /** Takes the focus from whatever holds it in this screen, so that the on-screen keyboard closes. */
