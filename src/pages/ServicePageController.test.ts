@@ -155,6 +155,18 @@ describe('ServicePageController', () => {
     expect(t.uncaught).toEqual([]);
   });
 
+  test('a configuration without "ArticleId" is announced with null and updates the module', async () => {
+    const { ArticleId: _dropped, ...json } = demoConfiguration(VELOTRAC_TOKEN)!;
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(json));
+    });
+    const t = setup(server.origin);
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
+    expect(t.log.consoleLines[0]).toBe('API CALL: SOFTWARE_CONFIGnull');
+  });
+
   test.each([
     ['a 401', (_body: Buffer, res: import('node:http').ServerResponse) => {
       res.writeHead(401, { 'content-type': 'application/json' });
