@@ -51,7 +51,7 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   const route = useRoute();
   const { width } = useScreenSize();
   const panel = useRef<HTMLElement>(null);
-  const isOpen = handle.isOpen.value;
+  const isOpen = handle.isOpenOn(route);
 
   useEffect(() => {
     if (!isOpen) return;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback, useMemo, useRef } from 'preact/hooks';
+import { useCallback, useContext, useMemo, useRef } from 'preact/hooks';
+import { RouteContext } from '../state/appContext';
 import { BackgroundPicture } from './BackgroundPicture';
 import { CustomDrawer } from './Drawer';
 import { MenuHandle } from './menuHandle';
@@ -32,20 +33,22 @@ export function Screen({ title, children, chrome = true, headerRadius = 10, menu
   const menuButton = useRef<HTMLButtonElement>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  // Screens without chrome (splash, home) may be drawn outside a route; those with chrome never are.
+  const route = useContext(RouteContext);
   const returnFocus = useCallback(() => menuButton.current?.focus(), []);
 
   const begin = (clientX: number, clientY: number) => {
     const left = root.current?.getBoundingClientRect().left ?? 0;
-    swipe.current = chrome && !handle.isOpen.value && clientX - left <= EDGE_WIDTH ? { x: clientX, y: clientY } : null;
+    swipe.current = chrome && route && !handle.isOpenOn(route) && clientX - left <= EDGE_WIDTH ? { x: clientX, y: clientY } : null;
   };
   const move = (clientX: number, clientY: number) => {
     const start = swipe.current;
     if (!start) return;
     const dx = clientX - start.x;
     const dy = Math.abs(clientY - start.y);
-    if (dx >= SWIPE_DISTANCE && dx > dy) {
+    if (dx >= SWIPE_DISTANCE && dx > dy && route) {
       swipe.current = null;
-      handle.open();
+      handle.open(route);
     }
   };
   const end = () => {

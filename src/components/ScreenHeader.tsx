@@ -22,7 +22,7 @@ export function ScreenHeader({ radius = 10, menuHandle, menuButtonRef }: ScreenH
   const style = { borderRadius: `${radius}px` };
   return (
     <header class="k-header">
-      <button ref={menuButtonRef} type="button" class="k-icon-button" aria-label="Menu" style={style} onClick={() => menuHandle.open()}>
+      <button ref={menuButtonRef} type="button" class="k-icon-button" aria-label="Menu" style={style} onClick={() => menuHandle.open(route)}>
         <MenuIcon />
       </button>
       <button type="button" class="k-icon-button" aria-label="Back" style={style} onClick={() => navigator.pop(route)}>

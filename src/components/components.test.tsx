@@ -83,15 +83,31 @@ describe('screen header and side menu', () => {
     const handle = new MenuHandle();
     let service!: Route;
     await run(() => (service = navigator.push(<Screen title="Service" menuHandle={handle} />)));
-    handle.open();
+    handle.open(service);
     await run(() => undefined);
     const menu = screen.getByRole('navigation', { name: 'Side menu' });
     await run(() => fireEvent.click(within(menu).getByRole('button', { name: entry })));
     expect(navigator.isOnStack(service)).toBe(false);
     expect(navigator.routes.value).toHaveLength(2);
     expect(navigator.top.transition).toBe('default');
-    expect(handle.isOpen.value).toBe(!closesFirst);
+    expect(handle.isOpenOn(service)).toBe(!closesFirst);
     expect(screen.getByRole('main', { name: title })).toBeTruthy();
+  });
+
+  test('a screen pushed again with the same menu handle opens with its menu closed, after back left it open', async () => {
+    const { navigator } = mount(<Screen title="Home" chrome={false} />);
+    // The tile's screen object, with its own handle, is pushed anew on every tap.
+    const page = <Screen title="VeloTrac" menuHandle={new MenuHandle()} />;
+    await run(() => navigator.push(page));
+    await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    // The system back action closes the screen with its menu still open.
+    await run(() => navigator.pop());
+    await run(() => navigator.push(page));
+    expect(screen.getByRole('main', { name: 'VeloTrac' })).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
   });
 
   test('a swipe in from the left edge opens the menu; one that starts further in does not', async () => {

@@ -1,21 +1,27 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal } from '@preact/signals';
+import type { Route } from '../navigation/navigator';
 
 /**
  * Opens and closes one screen's side menu. Each screen object that carries a menu gets its own
- * handle, so that its header button and its menu entries act on that screen alone.
+ * handle (the service screens share one), so that its header button and its menu entries act on
+ * that screen alone. The menu is open on one route at most: a screen object pushed again is a
+ * new route, so it comes in with its menu closed even if its last copy was closed with the menu
+ * open (the system back action does that).
  */
 export class MenuHandle {
-  private readonly openState = signal(false);
+  private readonly openOn = signal<Route | null>(null);
 
-  get isOpen(): ReadonlySignal<boolean> {
-    return this.openState;
+  /** Whether the menu is open on `route`; a screen that reads this is redrawn when it changes. */
+  isOpenOn(route: Route): boolean {
+    return this.openOn.value === route;
   }
 
-  open(): void {
-    this.openState.value = true;
+  /** Opens the menu on the screen shown by `route`. */
+  open(route: Route): void {
+    this.openOn.value = route;
   }
 
   close(): void {
-    this.openState.value = false;
+    this.openOn.value = null;
   }
 }
