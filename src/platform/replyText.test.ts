@@ -23,6 +23,8 @@ describe('replyText', () => {
     ['UTF-8', utf8Bytes, 'application/json; charset=utf-8', 'ä€'],
     ['UTF-8 quoted and upper case', utf8Bytes, 'text/plain; format=flowed; CHARSET="UTF-8"', 'ä€'],
     ['US-ASCII', [0x41, 0x42], 'text/plain; charset=us-ascii', 'AB'],
+    ['a trailing ";"', highBytes, 'text/plain;', highLatin1],
+    ['empty parameters around the charset', utf8Bytes, 'text/plain; ;charset=utf-8 ; ', 'ä€'],
   ])('%s', (_label, bytes, contentType, text) => {
     expect(replyText(reply(bytes, contentType))).toBe(text);
   });

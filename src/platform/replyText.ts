@@ -20,7 +20,8 @@ export interface MediaType {
   readonly parameters: ReadonlyMap<string, string>;
 }
 
-// RFC 9110: token = 1*tchar; parameters are `; name=value` with optional blanks around the ";".
+// RFC 9110: token = 1*tchar; parameters are `; name=value` with optional blanks around the ";",
+// and a parameter may be left out between two ";" or after the last.
 const token = /[!#$%&'*+.^_`|~0-9A-Za-z-]+/y;
 const blanks = /[ \t]*/y;
 // Control characters are exactly what a quoted value must not hold.
@@ -51,6 +52,8 @@ export function parseMediaType(value: string): MediaType {
     if (value[at] !== ';') fail();
     at += 1;
     at += scan(blanks, value, at)![0].length;
+    // A parameter may be empty ("text/html;", "a/b; ; x=y"), as the grammar allows.
+    if (at === value.length || value[at] === ';') continue;
     const name = scan(token, value, at) ?? fail();
     at += name[0].length;
     if (value[at] !== '=') fail();
