@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { demoConfiguration } from './demoConfigurations';
+import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
 import type { StandinHandler } from './standins';
 
 /** The configuration service's one endpoint. */
@@ -83,55 +83,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function send(res: ServerResponse, status: number, contentType: string, body: string): void {
-  const bytes = Buffer.from(body, 'utf8');
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' });
-  res.end(bytes);
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 /** The instance that `npm start` and the preview server serve. */
 export const demoConfigStandin = new ConfigStandin();
 
 /** A stand-in on its own server on 127.0.0.1, for tests. */
-export interface ServedConfigStandin {
-  /** "http://127.0.0.1:PORT". */
-  readonly origin: string;
-  close(): Promise<void>;
-}
+export type ServedConfigStandin = ServedStandin;
 
 /** Serves `standin` alone on a fresh port of 127.0.0.1; other paths get 404. */
-export async function serveConfigStandin(standin: ConfigStandin): Promise<ServedConfigStandin> {
-  const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
-    Promise.resolve(standin.handle(req, res)).then(
-      (handled) => {
-        if (!handled) send(res, 404, 'text/plain', 'Not found');
-      },
-      (error: unknown) => send(res, 500, 'text/plain', String(error)),
-    );
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+export function serveConfigStandin(standin: ConfigStandin): Promise<ServedConfigStandin> {
+  return serveStandin(standin.handle);
 }

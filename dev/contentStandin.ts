@@ -1,7 +1,9 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { renderImage, renderPage, type ContentKind } from './contentPages';
+import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
 import type { StandinHandler } from './standins';
+
+export type { ServedStandin } from './standinServer';
 
 /** Ways the stand-in IP geolocation service can misbehave, for the tests and the demo. */
 export type GeolocationFault =
@@ -79,6 +81,15 @@ export class ContentStandin {
 
   constructor(country = 'DE') {
     this.country = country;
+  }
+
+  /** Back to a working service that reports `country`, with no requests recorded; for the tests. */
+  reset(country = 'DE'): void {
+    this.country = country;
+    this.geolocationFault = 'none';
+    this.pageFault = 'none';
+    this.stopped = false;
+    this.requests.length = 0;
   }
 
   /**
@@ -196,61 +207,16 @@ export class ContentStandin {
   }
 }
 
-function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' });
-  res.end(bytes);
-}
-
 /** Promises a long body, sends a little of it and drops the connection. */
 function closeEarly(res: ServerResponse, contentType: string): void {
   res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': '1000' });
   res.write('{"countryCo', () => res.socket?.destroy());
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 /** The instance that `npm start` and the preview server serve. */
 export const demoContentStandin = new ContentStandin();
 
-/** A stand-in on its own server on 127.0.0.1, for tests that need to stop it or set its faults. */
-export interface ServedStandin {
-  /** "http://127.0.0.1:PORT". */
-  readonly origin: string;
-  close(): Promise<void>;
-}
-
 /** Serves `standin` alone on a fresh port of 127.0.0.1; other paths get 404. */
-export async function serveContentStandin(standin: ContentStandin): Promise<ServedStandin> {
-  const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
-    Promise.resolve(standin.handle(req, res)).then(
-      (handled) => {
-        if (!handled) send(res, 404, 'text/plain', 'Not found');
-      },
-      (error: unknown) => send(res, 500, 'text/plain', String(error)),
-    );
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+export function serveContentStandin(standin: ContentStandin): Promise<ServedStandin> {
+  return serveStandin(standin.handle);
 }

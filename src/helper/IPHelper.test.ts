@@ -21,8 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => served.close());
 beforeEach(() => {
-  standin.geolocationFault = 'none';
-  standin.requests.length = 0;
+  standin.reset();
   log = new MemoryLog();
 });
 

@@ -25,10 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => served.close());
 beforeEach(() => {
-  standin.country = 'DE';
-  standin.geolocationFault = 'none';
-  standin.pageFault = 'none';
-  standin.requests.length = 0;
+  standin.reset();
   log = new MemoryLog();
 });
 

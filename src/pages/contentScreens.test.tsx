@@ -22,10 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => served.close());
 beforeEach(() => {
-  standin.country = 'DE';
-  standin.geolocationFault = 'none';
-  standin.pageFault = 'none';
-  standin.requests.length = 0;
+  standin.reset();
   world = createSimWorld({ settings: defaultSettings, origin: served.origin });
 });
 afterEach(() => cleanup());
