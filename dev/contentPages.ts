@@ -51,9 +51,6 @@ const TEXTS: Readonly<Record<string, CountryText>> = {
   },
 };
 
-/** Countries with a page of their own; any other code gets the United States page. */
-export const pageCountries = Object.keys(TEXTS);
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
