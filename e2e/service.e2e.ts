@@ -54,6 +54,17 @@ function expectedImage(token: string, version: number): string {
   return toHex(CoderProgrammHelper.getParameterByteArray(version, configuration));
 }
 
+/**
+ * Puts `text` into the token field as a word that the phone's keyboard is still composing (as
+ * it does for every word it suggests on), without committing it.
+ */
+async function composeWithoutCommitting(page: Page, text: string): Promise<void> {
+  await tokenField(page).focus();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await cdp.detach();
+}
+
 async function setConfigServiceStopped(stopped: boolean): Promise<void> {
   const reply = await fetch(`${appOrigin()}/__standins/config?stopped=${stopped}`);
   expect(await reply.json()).toEqual({ stopped });
@@ -102,12 +113,47 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await context.close();
   });
 
+  test('the layout stays where it is when the on-screen keyboard takes the lower part of the screen', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    // The page asks the phone's browser to let the keyboard shrink only the visual viewport, the
+    // part of the page on view, and to leave the page's own size alone.
+    const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewportMeta?.split(',').map((s) => s.trim())).toContain('interactive-widget=resizes-visual');
+
+    const boxes = () =>
+      page.evaluate(() =>
+        ['.k-app', '.k-token-field', '.k-service-status', '.k-service-button', 'footer'].map((selector) => {
+          const box = document.querySelector(selector)!.getBoundingClientRect();
+          return `${selector} ${box.x},${box.y} ${box.width}x${box.height}`;
+        }),
+      );
+    const visualHeight = () => page.evaluate(() => window.visualViewport!.height);
+    await tokenField(page).focus();
+    const before = await boxes();
+
+    // A desktop Chromium has no on-screen keyboard; its page scale is the one way to shrink the
+    // visual viewport alone, which is what the keyboard does to the page on the phone.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1.6 });
+    await expect.poll(visualHeight).toBeLessThan(PHONES.small.height * 0.7);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await boxes()).toEqual(before);
+    expect(await tokenField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    await cdp.detach();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test.each([
-    [VELOTRAC_TOKEN, 'VeloTrac pedal box parameters', 2],
-    [NITROVANE_TOKEN, 'NitroVane module parameters', 1],
-  ])('"Start Update" with %s runs every stage and the module holds exactly the image for its version', async (token, module, version) => {
+    [VELOTRAC_TOKEN, 'typed', 'VeloTrac pedal box parameters', 2],
+    // The press ends the composition: the word goes out upper-cased, not lost.
+    [NITROVANE_TOKEN, 'still being composed', 'NitroVane module parameters', 1],
+  ])('"Start Update" with %s %s runs every stage and the module holds exactly the image for its version', async (token, entry, module, version) => {
     const { context, page, consoleLines, pageErrors } = await openService(browser, DESKTOP);
-    await tokenField(page).pressSequentially(token.toLowerCase());
+    if (entry === 'typed') await tokenField(page).pressSequentially(token.toLowerCase());
+    else await composeWithoutCommitting(page, token.toLowerCase());
     await startButton(page).click();
     await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000 }).toBe(SUCCESS);
 
