@@ -1,27 +1,14 @@
-import type { TargetedPointerEvent, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useApp } from '../state/appContext';
 import { tileMetrics } from './layout';
 import { useScreenSize } from './screenSize';
+import { tapSplash } from './tapSplash';
 
 export interface ButtonProps {
   /** The tile's caption, at most two lines. */
   readonly label: string;
   /** The screen a tap opens, created together with the tile. */
   readonly page: VNode;
-}
-
-/** Shows the tap splash in the theme's primary colour where the finger came down. */
-function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
-  const tile = event.currentTarget;
-  const box = tile.getBoundingClientRect();
-  const radius = Math.hypot(box.width, box.height);
-  const ripple = document.createElement('span');
-  ripple.className = 'k-splash-ripple';
-  ripple.style.width = ripple.style.height = `${radius * 2}px`;
-  ripple.style.left = `${event.clientX - box.left - radius}px`;
-  ripple.style.top = `${event.clientY - box.top - radius}px`;
-  ripple.addEventListener('animationend', () => ripple.remove());
-  tile.appendChild(ripple);
 }
 
 /** A home tile: logs the tap and pushes its screen over the home page, sliding in from the right. */
@@ -34,7 +21,7 @@ export function Button({ label, page }: ButtonProps) {
       type="button"
       class="k-tile"
       style={{ width: `${tile.side}px`, height: `${tile.side}px`, margin: `${tile.margin}px` }}
-      onPointerDown={splash}
+      onPointerDown={tapSplash}
       onClick={() => {
         platform.log.consoleLog(`Tapped on ${label}`);
         navigator.push(page, 'slide');
