@@ -72,7 +72,11 @@ export class ContentStandin {
   country: string;
   geolocationFault: GeolocationFault = 'none';
   pageFault: PageFault = 'none';
-  /** While stopped, every geolocation and page request is dropped at the socket, as if the services were unreachable. */
+  /**
+   * While stopped, every geolocation and page request is dropped at the socket. A browser reports
+   * that as no connection, which is what the demo's switch shows; Node sees a reply closed early,
+   * so tests that need no connection there use a closed port instead.
+   */
   stopped = false;
   /** Every geolocation and page request, in order, for the tests. */
   readonly requests: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
