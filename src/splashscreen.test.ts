@@ -1,8 +1,15 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator } from './navigation/navigator';
+import { StackView, TRANSITION_MS } from './navigation/StackView';
+import { createSimWorld } from './platform/sim/simWorld';
 import { systemClock } from './platform/time';
-import { SPLASH_TICK_MS, _SplashScreenState } from './splashscreen';
+import { defaultSettings } from './settings';
+import { SPLASH_TICK_MS, SplashScreen, _SplashScreenState } from './splashscreen';
+import { AppContext } from './state/appContext';
+import { InstanceRegistry } from './state/registry';
 
 /** A splash state on a real navigation stack, as the splash screen builds it. */
 function splashOnStack() {
@@ -87,5 +94,41 @@ describe('splash count', () => {
     vi.advanceTimersByTime(SPLASH_TICK_MS * 200);
     expect(state._progress.value).toBe(3);
     expect(homes).toEqual([]);
+  });
+});
+
+describe('splash screen on the navigation stack', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const gauge = () => screen.getByRole('progressbar', { name: 'Starting', hidden: true });
+  const homes = () => screen.queryAllByRole('main', { name: 'Home', hidden: true });
+
+  test('shows 0% first, puts one home page in its place on the 101st tick, and leaves no way back to it', async () => {
+    const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:1' });
+    const leave = vi.fn();
+    const navigator = new Navigator(h(SplashScreen, null), leave);
+    render(
+      h(AppContext.Provider, { value: { platform: world.platform, registry: new InstanceRegistry(), navigator } }, h(StackView, { navigator, clock: world.platform.clock })),
+    );
+    expect(gauge().getAttribute('aria-valuetext')).toBe('0%');
+    await act(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 100));
+    expect(gauge().getAttribute('aria-valuetext')).toBe('100%');
+    expect(homes()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTime(SPLASH_TICK_MS));
+    expect(homes()).toHaveLength(1);
+    // The splash stays drawn beneath the home page while that comes in, and is then gone.
+    await act(() => vi.advanceTimersByTime(TRANSITION_MS + 10_000));
+    expect(homes()).toHaveLength(1);
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(navigator.routes.value).toHaveLength(1);
+    // Back on the home page, now the bottom screen, leaves the app instead of showing the splash.
+    navigator.pop();
+    expect(leave).toHaveBeenCalledOnce();
   });
 });
