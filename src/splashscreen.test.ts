@@ -112,7 +112,7 @@ describe('splash screen on the navigation stack', () => {
   test('shows 0% first, puts one home page in its place on the 101st tick, and leaves no way back to it', async () => {
     const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:1' });
     const leave = vi.fn();
-    const navigator = new Navigator(h(SplashScreen, null), leave);
+    const navigator = new Navigator(h(SplashScreen, {}), leave);
     render(
       h(AppContext.Provider, { value: { platform: world.platform, registry: new InstanceRegistry(), navigator } }, h(StackView, { navigator, clock: world.platform.clock })),
     );
