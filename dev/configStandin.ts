@@ -1,13 +1,10 @@
 import type { IncomingMessage } from 'node:http';
-import { demoConfiguration } from './demoConfigurations';
+import { CONFIG_SWITCH_PATH, demoConfiguration } from './demoConfigurations';
 import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
 import type { StandinHandler } from './standins';
 
 /** The configuration service's one endpoint. */
 export const CONFIGURATION_PATH = '/KorvantaCoders/AccessSoftwareConfigurationWithToken';
-
-/** The path under which the stand-in's switch is set; see `applySwitches`. */
-export const CONFIG_SWITCH_PATH = '/__standins/config';
 
 /** What the stand-in received, without the token: it must not end up in any log. */
 export interface ConfigRequestRecord {

@@ -9,6 +9,13 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
+/**
+ * The stand-in's switch: a GET with `stopped=true` or `stopped=false` takes the service off line
+ * or back; the reply says the switch's state. Here, not beside the stand-in, so that the demo
+ * panel in the browser uses the same path.
+ */
+export const CONFIG_SWITCH_PATH = '/__standins/config';
+
 /** A token that the stand-in accepts, with a line for the demo panel. */
 export interface DemoToken {
   readonly token: string;

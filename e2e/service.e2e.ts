@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoConfiguration, demoTokens } from '../dev/demoConfigurations';
+import { CONFIG_SWITCH_PATH, demoConfiguration, demoTokens } from '../dev/demoConfigurations';
 import { parseJson, type JsonObject } from '../src/api/generated/json';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
@@ -66,7 +66,7 @@ async function composeWithoutCommitting(page: Page, text: string): Promise<void>
 }
 
 async function setConfigServiceStopped(stopped: boolean): Promise<void> {
-  const reply = await fetch(`${appOrigin()}/__standins/config?stopped=${stopped}`);
+  const reply = await fetch(`${appOrigin()}${CONFIG_SWITCH_PATH}?stopped=${stopped}`);
   expect(await reply.json()).toEqual({ stopped });
 }
 

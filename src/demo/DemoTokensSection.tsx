@@ -1,9 +1,6 @@
 import { useState } from 'preact/hooks';
-import { demoTokens } from '../../dev/demoConfigurations';
+import { CONFIG_SWITCH_PATH, demoTokens } from '../../dev/demoConfigurations';
 import type { SimWorld } from '../platform/sim/simWorld';
-
-/** The stand-in configuration service's switch (see dev/configStandin.ts). */
-const CONFIG_SWITCH_PATH = '/__standins/config';
 
 /**
  * The access tokens that the local configuration service accepts, as plain text, so that a
