@@ -117,13 +117,19 @@ describe('splash screen on the navigation stack', () => {
       h(AppContext.Provider, { value: { platform: world.platform, registry: new InstanceRegistry(), navigator } }, h(StackView, { navigator, clock: world.platform.clock })),
     );
     expect(gauge().getAttribute('aria-valuetext')).toBe('0%');
-    await act(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 100));
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS * 100);
+    });
     expect(gauge().getAttribute('aria-valuetext')).toBe('100%');
     expect(homes()).toHaveLength(0);
-    await act(() => vi.advanceTimersByTime(SPLASH_TICK_MS));
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS);
+    });
     expect(homes()).toHaveLength(1);
     // The splash stays drawn beneath the home page while that comes in, and is then gone.
-    await act(() => vi.advanceTimersByTime(TRANSITION_MS + 10_000));
+    await act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS + 10_000);
+    });
     expect(homes()).toHaveLength(1);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(navigator.routes.value).toHaveLength(1);
