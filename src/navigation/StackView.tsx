@@ -56,12 +56,14 @@ export function StackView({ navigator, clock }: StackViewProps) {
   const timers = useRef<TimerHandle[]>([]);
   useLayoutEffect(() => {
     for (const exit of pendingTimers.current.splice(0)) {
-      timers.current.push(
-        clock.timeout(TRANSITION_MS, () => {
-          leaving.current = leaving.current.filter((l) => l !== exit);
-          redraw(0);
-        }),
-      );
+      // A fired timer lets go of its handle: it holds the removed screen, which must not be kept
+      // for the rest of the run.
+      const timer: TimerHandle = clock.timeout(TRANSITION_MS, () => {
+        timers.current = timers.current.filter((t) => t !== timer);
+        leaving.current = leaving.current.filter((l) => l !== exit);
+        redraw(0);
+      });
+      timers.current.push(timer);
     }
   });
   useLayoutEffect(() => () => timers.current.forEach((t) => t.cancel()), []);

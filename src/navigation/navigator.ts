@@ -64,10 +64,6 @@ export class Navigator {
     this.stack.value = routes.filter((r) => r !== route);
   }
 
-  isShown(route: Route): boolean {
-    return this.top === route;
-  }
-
   isOnStack(route: Route): boolean {
     return this.stack.value.includes(route);
   }
