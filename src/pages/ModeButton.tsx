@@ -1,5 +1,5 @@
-import type { TargetedPointerEvent } from 'preact';
 import { useScreenSize } from '../components/screenSize';
+import { tapSplash } from '../components/tapSplash';
 import { useApp } from '../state/appContext';
 import { CustomColors, cssColor } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
@@ -18,20 +18,6 @@ export interface ModeButtonProps {
 /** The sizes of a mode button on a screen `width` logical pixels wide. */
 export function modeButtonMetrics(width: number, small: boolean): { side: number; fontSize: number } {
   return { side: width * (small ? 0.13 : 0.23), fontSize: width >= 768 ? 14 : 12 };
-}
-
-/** The tap splash in the theme's primary colour, spreading from where the finger came down. */
-function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
-  const button = event.currentTarget;
-  const box = button.getBoundingClientRect();
-  const radius = Math.hypot(box.width, box.height);
-  const ripple = document.createElement('span');
-  ripple.className = 'k-splash-ripple';
-  ripple.style.width = ripple.style.height = `${radius * 2}px`;
-  ripple.style.left = `${event.clientX - box.left - radius}px`;
-  ripple.style.top = `${event.clientY - box.top - radius}px`;
-  ripple.addEventListener('animationend', () => ripple.remove());
-  button.appendChild(ripple);
 }
 
 /**
@@ -61,7 +47,7 @@ export function ModeButton({ label, fillColor, borderColor, variant }: ModeButto
         // The white glow marks the lit button.
         boxShadow: lit ? '0 0 5px 1px #ffffff' : 'none',
       }}
-      onPointerDown={splash}
+      onPointerDown={tapSplash}
       onClick={() => platform.log.consoleLog(`Tapped on ${label}`)}
     >
       <span class="k-mode-surface" style={{ background: cssColor(fill) }}>

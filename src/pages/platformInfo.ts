@@ -106,7 +106,7 @@ export function platformInfoText(entries: readonly BuildEntry[]): string {
   return entries.map((entry) => ` ${formatBuildValue(entry.value)}`).join('');
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 
 /**
  * The first `limit` user-perceived characters (grapheme clusters) of `text`, so that an emoji
