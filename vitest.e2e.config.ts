@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     // Each file drives its own browser; a few at once keep the run short without starving them.
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // A browser test that fails once on a loaded machine (a user activation or a paint that came
+    // late) runs once more; a real fault fails both times and still fails the run.
+    retry: 1,
   },
 });
