@@ -48,3 +48,51 @@ export interface DeviceInfoService {
   /** Read afresh on each call. */
   androidInfo(): Promise<AndroidDeviceInfo>;
 }
+
+/** What a platform that is not a full Android build can report; everything left out is absent. */
+export interface KnownAndroidInfo {
+  readonly release: string;
+  readonly sdkInt?: number | null;
+  readonly manufacturer?: string | null;
+  readonly model?: string | null;
+  readonly isPhysicalDevice?: boolean | null;
+  readonly displayMetrics?: DisplayMetrics | null;
+}
+
+/**
+ * The device information with only the known values filled and every other field absent (null),
+ * so that a platform reports what it honestly knows and guesses nothing.
+ */
+export function partialAndroidInfo(known: KnownAndroidInfo): AndroidDeviceInfo {
+  return {
+    version: {
+      securityPatch: null,
+      sdkInt: known.sdkInt ?? null,
+      release: known.release,
+      previewSdkInt: null,
+      incremental: null,
+      codename: null,
+      baseOS: null,
+    },
+    board: null,
+    bootloader: null,
+    brand: null,
+    device: null,
+    display: null,
+    fingerprint: null,
+    hardware: null,
+    host: null,
+    id: null,
+    manufacturer: known.manufacturer ?? null,
+    model: known.model ?? null,
+    product: null,
+    supported32BitAbis: null,
+    supported64BitAbis: null,
+    supportedAbis: null,
+    tags: null,
+    type: null,
+    isPhysicalDevice: known.isPhysicalDevice ?? null,
+    systemFeatures: null,
+    displayMetrics: known.displayMetrics ?? null,
+  };
+}

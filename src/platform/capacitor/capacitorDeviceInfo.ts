@@ -1,5 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device';
-import type { AndroidDeviceInfo, DeviceInfoService } from '../deviceInfo';
+import { partialAndroidInfo, type AndroidDeviceInfo, type DeviceInfoService } from '../deviceInfo';
 
 /**
  * The Android information that the Device plugin exposes: release, API level, manufacturer,
@@ -11,36 +11,12 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
     const info = await this.device.getInfo();
-    return {
-      version: {
-        securityPatch: null,
-        sdkInt: info.androidSDKVersion ?? null,
-        release: info.osVersion,
-        previewSdkInt: null,
-        incremental: null,
-        codename: null,
-        baseOS: null,
-      },
-      board: null,
-      bootloader: null,
-      brand: null,
-      device: null,
-      display: null,
-      fingerprint: null,
-      hardware: null,
-      host: null,
-      id: null,
+    return partialAndroidInfo({
+      release: info.osVersion,
+      sdkInt: info.androidSDKVersion ?? null,
       manufacturer: info.manufacturer,
       model: info.model,
-      product: null,
-      supported32BitAbis: null,
-      supported64BitAbis: null,
-      supportedAbis: null,
-      tags: null,
-      type: null,
       isPhysicalDevice: !info.isVirtual,
-      systemFeatures: null,
-      displayMetrics: null,
-    };
+    });
   }
 }

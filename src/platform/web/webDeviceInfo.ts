@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceInfoService, DisplayMetrics } from '../deviceInfo';
+import { partialAndroidInfo, type AndroidDeviceInfo, type DeviceInfoService, type DisplayMetrics } from '../deviceInfo';
 
 /** The user-agent client hints that Chrome offers (`navigator.userAgentData`). */
 export interface UserAgentData {
@@ -63,38 +63,12 @@ export class WebDeviceInfo implements DeviceInfoService {
   async androidInfo(): Promise<AndroidDeviceInfo> {
     const hints = await this.hints();
     const platform = hints.platform ?? this.userAgentData?.platform;
-    return {
-      version: {
-        securityPatch: null,
-        sdkInt: null,
-        release: androidReleaseFrom(platform, hints.platformVersion),
-        previewSdkInt: null,
-        incremental: null,
-        codename: null,
-        baseOS: null,
-      },
-      board: null,
-      bootloader: null,
-      brand: null,
-      device: null,
-      display: null,
-      fingerprint: null,
-      hardware: null,
-      host: null,
-      id: null,
-      manufacturer: null,
+    return partialAndroidInfo({
+      release: androidReleaseFrom(platform, hints.platformVersion),
       // A browser that withholds the model reports it as an empty text.
       model: hints.model ? hints.model : null,
-      product: null,
-      supported32BitAbis: null,
-      supported64BitAbis: null,
-      supportedAbis: null,
-      tags: null,
-      type: null,
-      isPhysicalDevice: null,
-      systemFeatures: null,
       displayMetrics: displayMetricsFrom(this.screenSource(), platform === 'Android'),
-    };
+    });
   }
 
   private async hints(): Promise<{ readonly platform?: string; readonly platformVersion?: string; readonly model?: string }> {
