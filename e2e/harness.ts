@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
-export { findChromium } from './chromium';
+export { findChromium } from '../scripts/chromium.mjs';
 
 /** The two phone sizes the frame is accepted at. */
 export const PHONES = {

@@ -1,9 +1,12 @@
-// Finds the system's Chromium for the scripts: CHROMIUM_PATH, else chromium or chromium-browser
-// on PATH. We never download a browser. (The browser tests use e2e/chromium.ts, the same rule.)
+// Finds the system's Chromium for the scripts and the browser tests alike: CHROMIUM_PATH, else
+// chromium or chromium-browser on PATH. We never download a browser. Types: chromium.d.mts.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-function executable(file) {
+/** The names Debian and others give the Chromium binary. */
+const NAMES = ['chromium', 'chromium-browser'];
+
+function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -12,20 +15,31 @@ function executable(file) {
   }
 }
 
-/** The path of Chromium, or undefined with the reason in `why`. */
+/**
+ * Finds the system's Chromium: `CHROMIUM_PATH` if set, else the first `chromium` or
+ * `chromium-browser` on PATH. Without one, `searched` says where we looked and `why` says in a
+ * sentence why nothing was found.
+ */
 export function findChromium(env = process.env) {
   const explicit = env.CHROMIUM_PATH?.trim();
   if (explicit) {
-    return executable(explicit) ? { path: explicit } : { why: `CHROMIUM_PATH=${explicit} is not an executable file` };
+    return isExecutable(explicit)
+      ? { path: explicit, searched: explicit }
+      : { searched: `CHROMIUM_PATH=${explicit} (not executable)`, why: `CHROMIUM_PATH=${explicit} is not an executable file` };
   }
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (executable(join(dir, name))) return { path: join(dir, name) };
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return { path: candidate, searched: candidate };
     }
   }
-  return { why: 'no chromium or chromium-browser on PATH and CHROMIUM_PATH is not set' };
+  return {
+    searched: `${NAMES.join(', ')} on PATH, or CHROMIUM_PATH`,
+    why: 'no chromium or chromium-browser on PATH and CHROMIUM_PATH is not set',
+  };
 }
 
+/** The flags every launch uses: a quiet headless browser that talks to nothing but our server. */
 export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
