@@ -1,33 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ContentStandin, serveContentStandin, type GeolocationFault, type ServedStandin } from '../../dev/contentStandin';
-import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { describe, expect, test } from 'vitest';
+import type { GeolocationFault } from '../../dev/contentStandin';
 import { isProgramError } from '../api/generated/errors';
 import { HttpProtocolError } from '../platform/http';
-import { MemoryLog } from '../platform/log';
 import { closedPort } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
+import { useContentStandin } from './testing/contentFixture';
 
-const standin = new ContentStandin('DE');
-let served: ServedStandin;
-const http = new FetchHttpClient();
-let log: MemoryLog;
+const content = useContentStandin();
+const { standin, http } = content;
 
-function ports(geolocationEndpoint = `${served.origin}/json`): ContentPorts {
-  return { http, log, settings: { geolocationEndpoint, contentHost: served.origin } };
+function ports(geolocationEndpoint = `${content.origin}/json`): ContentPorts {
+  return content.ports({ geolocationEndpoint });
 }
-
-beforeAll(async () => {
-  served = await serveContentStandin(standin);
-});
-afterAll(() => served.close());
-beforeEach(() => {
-  standin.reset();
-  log = new MemoryLog();
-});
 
 describe('Network.getData', () => {
   test('posts an empty form and gives the reply text for 200', async () => {
-    const text = await new Network(`${served.origin}/json`, http).getData();
+    const text = await new Network(`${content.origin}/json`, http).getData();
     expect(JSON.parse(text)).toMatchObject({ countryCode: 'DE' });
     const [request] = standin.requests;
     expect(request?.method).toBe('POST');
@@ -37,7 +25,7 @@ describe('Network.getData', () => {
 
   test('gives "No Data" for any other status', async () => {
     standin.geolocationFault = 'status500';
-    await expect(new Network(`${served.origin}/json`, http).getData()).resolves.toBe('No Data');
+    await expect(new Network(`${content.origin}/json`, http).getData()).resolves.toBe('No Data');
   });
 });
 
@@ -50,13 +38,13 @@ describe('IPHelper.getCountry', () => {
   ])('%s gives %s', async (_name, fault, country, lines) => {
     standin.geolocationFault = fault;
     await expect(IPHelper.getCountry(ports())).resolves.toBe(country);
-    expect(log.debugLines).toEqual(lines);
+    expect(content.log.debugLines).toEqual(lines);
   });
 
   test('a refused port gives "US" and logs "No Internet connection 😑"', async () => {
     const port = await closedPort();
     await expect(IPHelper.getCountry(ports(`http://127.0.0.1:${port}/json`))).resolves.toBe('US');
-    expect(log.debugLines).toEqual(['No Internet connection 😑']);
+    expect(content.log.debugLines).toEqual(['No Internet connection 😑']);
   });
 
   test.each<[string, GeolocationFault, new (...args: never[]) => Error]>([
@@ -70,6 +58,6 @@ describe('IPHelper.getCountry', () => {
     expect(error).toBeInstanceOf(errorType);
     // JSON of the wrong shape is a program error; a broken reply is an ordinary transport failure.
     expect(isProgramError(error)).toBe(errorType === CountryCodeError);
-    expect(log.debugLines).toEqual([]);
+    expect(content.log.debugLines).toEqual([]);
   });
 });

@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ContentStandin, LATIN1_PAGE_TEXT, serveContentStandin, type PageFault, type ServedStandin } from '../../dev/contentStandin';
-import { FetchHttpClient } from '../platform/fetchHttpClient';
-import { MemoryLog } from '../platform/log';
+import { describe, expect, test } from 'vitest';
+import { LATIN1_PAGE_TEXT, type PageFault } from '../../dev/contentStandin';
 import { closedPort, startHttpsServer, type LoopbackServer } from '../platform/testing/loopbackServer';
 import { CONTACT_PATH, contentPageUrl, ERROR_FRAGMENT, fetchContentPage, NEWS_PATH } from './contentPage';
-import { CountryCodeError, type ContentPorts } from './IPHelper';
+import { CountryCodeError } from './IPHelper';
+import { useContentStandin } from './testing/contentFixture';
 
-const standin = new ContentStandin('DE');
-let served: ServedStandin;
-const http = new FetchHttpClient();
-let log: MemoryLog;
-
-function ports(settings: Partial<ContentPorts['settings']> = {}): ContentPorts {
-  return { http, log, settings: { geolocationEndpoint: `${served.origin}/json`, contentHost: served.origin, ...settings } };
-}
+const content = useContentStandin();
+const { standin } = content;
+const ports = content.ports;
 
 /** The page requests the stand-in saw, as path and query. */
 function pageRequests(): string[] {
   return standin.requests.filter((r) => r.url.startsWith('/app/')).map((r) => r.url);
 }
-
-beforeAll(async () => {
-  served = await serveContentStandin(standin);
-});
-afterAll(() => served.close());
-beforeEach(() => {
-  standin.reset();
-  log = new MemoryLog();
-});
 
 describe('page fetch', () => {
   test.each([
@@ -37,7 +22,7 @@ describe('page fetch', () => {
     const html = await fetchContentPage(ports(), path);
     expect(html).toContain(`<h1>${heading}</h1>`);
     expect(standin.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /json', `GET ${path}?country=DE`]);
-    expect(log.debugLines).toEqual([]);
+    expect(content.log.debugLines).toEqual([]);
   });
 
   test.each<[string, PageFault, string | RegExp, (string | RegExp)[]]>([
@@ -52,8 +37,8 @@ describe('page fetch', () => {
     const html = await fetchContentPage(ports(), NEWS_PATH);
     if (typeof result === 'string') expect(html).toBe(result);
     else expect(html).toMatch(result);
-    expect(log.debugLines).toHaveLength(lines.length);
-    lines.forEach((line, i) => expect(log.debugLines[i]).toMatch(line));
+    expect(content.log.debugLines).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(content.log.debugLines[i]).toMatch(line));
   });
 
   test('5 redirections are followed to the end and no further', async () => {
@@ -72,7 +57,7 @@ describe('page fetch', () => {
     try {
       const html = await fetchContentPage(ports({ contentHost: https.origin }), NEWS_PATH);
       expect(html).toBe(ERROR_FRAGMENT);
-      expect(log.debugLines).toEqual([expect.stringMatching(/^TlsError: /)]);
+      expect(content.log.debugLines).toEqual([expect.stringMatching(/^TlsError: /)]);
     } finally {
       await https.close();
     }
@@ -81,14 +66,14 @@ describe('page fetch', () => {
   test('a refused content host gives the fragment and logs "No Internet connection 😑"', async () => {
     const port = await closedPort();
     await expect(fetchContentPage(ports({ contentHost: `http://127.0.0.1:${port}` }), NEWS_PATH)).resolves.toBe(ERROR_FRAGMENT);
-    expect(log.debugLines).toEqual(['No Internet connection 😑']);
+    expect(content.log.debugLines).toEqual(['No Internet connection 😑']);
   });
 
   test('with no network both requests log "No Internet connection 😑" and the fragment is shown', async () => {
     const port = await closedPort();
     const offline = ports({ geolocationEndpoint: `http://127.0.0.1:${port}/json`, contentHost: `http://127.0.0.1:${port}` });
     await expect(fetchContentPage(offline, CONTACT_PATH)).resolves.toBe(ERROR_FRAGMENT);
-    expect(log.debugLines).toEqual(['No Internet connection 😑', 'No Internet connection 😑']);
+    expect(content.log.debugLines).toEqual(['No Internet connection 😑', 'No Internet connection 😑']);
   });
 
   test('a geolocation status 500 gives the page for "US"', async () => {
@@ -96,7 +81,7 @@ describe('page fetch', () => {
     const html = await fetchContentPage(ports(), NEWS_PATH);
     expect(html).toContain('<h1>News for the United States</h1>');
     expect(pageRequests()).toEqual([`${NEWS_PATH}?country=US`]);
-    expect(log.debugLines).toEqual(['Bad response format 👎']);
+    expect(content.log.debugLines).toEqual(['Bad response format 👎']);
   });
 
   test.each([
@@ -106,7 +91,7 @@ describe('page fetch', () => {
     standin.geolocationFault = fault;
     await expect(fetchContentPage(ports(), NEWS_PATH)).rejects.toBeInstanceOf(CountryCodeError);
     expect(pageRequests()).toEqual([]);
-    expect(log.debugLines).toEqual([]);
+    expect(content.log.debugLines).toEqual([]);
   });
 
   test.each([

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ContentStandin, serveContentStandin, type ServedStandin } from '../../dev/contentStandin';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { useContentStandin } from '../helper/testing/contentFixture';
 import { Navigator } from '../navigation/navigator';
 import type { Platform } from '../platform/platform';
 import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
@@ -13,17 +13,12 @@ import { InstanceRegistry } from '../state/registry';
 import { ContactPage } from './ContactPage';
 import { NewsPage } from './NewsPage';
 
-const standin = new ContentStandin('DE');
-let served: ServedStandin;
+const content = useContentStandin();
+const { standin } = content;
 let world: SimWorld;
 
-beforeAll(async () => {
-  served = await serveContentStandin(standin);
-});
-afterAll(() => served.close());
 beforeEach(() => {
-  standin.reset();
-  world = createSimWorld({ settings: defaultSettings, origin: served.origin });
+  world = createSimWorld({ settings: defaultSettings, origin: content.origin });
 });
 afterEach(() => cleanup());
 
