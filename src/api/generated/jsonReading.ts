@@ -325,16 +325,8 @@ function readObject(): JsonObject {
     // Plain assignment of "__proto__" would set the prototype; `JSON.parse` makes it an own key.
     if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
     else object[key] = value; // a later duplicate overwrites in place, as in `JSON.parse`
+    if (closesAfterItem(0x7d, '"," or "}" in an object')) return object;
     c = peek();
-    if (c === 0x2c) {
-      at++;
-      c = peek();
-    } else if (c === 0x7d) {
-      at++;
-      return object;
-    } else {
-      unexpected('"," or "}" in an object');
-    }
   }
 }
 
@@ -348,17 +340,24 @@ function readArray(): JsonArray {
   }
   for (;;) {
     array.push(readValue(c));
+    if (closesAfterItem(0x5d, '"," or "]" in an array')) return array;
     c = peek();
-    if (c === 0x2c) {
-      at++;
-      c = peek();
-    } else if (c === 0x5d) {
-      at++;
-      return array;
-    } else {
-      unexpected('"," or "]" in an array');
-    }
   }
+}
+
+/**
+ * Reads what follows an item of an object or an array: a "," (false) or the `close` that ends
+ * it (true), either one consumed; anything else fails with `expected`.
+ */
+function closesAfterItem(close: number, expected: string): boolean {
+  const c = peek();
+  if (c === 0x2c) {
+    at++;
+    return false;
+  }
+  if (c !== close) unexpected(expected);
+  at++;
+  return true;
 }
 
 /** Reads a string at its opening quote; most strings have no escape and are one slice of the text. */
