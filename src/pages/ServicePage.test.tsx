@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { signal } from '@preact/signals';
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ScreenSizeContext } from '../components/screenSize';
 import { KorvantaDeviceType, VeloTracConnectionState } from '../helper/blehandler';
 import { CoderConnectionState } from '../helper/coder/coderBleHandler';
-import { Navigator } from '../navigation/navigator';
 import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
 import { defaultSettings } from '../settings';
-import { AppContext, RouteContext } from '../state/appContext';
 import { InstanceRegistry } from '../state/registry';
 import { ServicePage } from './ServicePage';
 import { ServicePageController } from './ServicePageController';
+import { renderScreen } from './testing/renderScreen';
 import { VeloTracController } from './VeloTracController';
 
 let world: SimWorld;
@@ -22,17 +19,7 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function show(registry = new InstanceRegistry(), width = 360) {
-  const navigator = new Navigator(<div>home</div>, () => undefined);
-  const size = signal({ width, height: 780 });
-  const page = <ServicePage />;
-  const route = navigator.push(page);
-  const view = render(
-    <AppContext.Provider value={{ platform: world.platform, registry, navigator }}>
-      <ScreenSizeContext.Provider value={size}>
-        <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
-      </ScreenSizeContext.Provider>
-    </AppContext.Provider>,
-  );
+  const { size, view } = renderScreen(<ServicePage />, world.platform, registry, width);
   const controller = registry.find(ServicePageController)!;
   return { registry, size, view, controller };
 }

@@ -8,10 +8,11 @@ import { MenuHandle } from '../components/menuHandle';
 import { Navigator } from '../navigation/navigator';
 import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
 import { defaultSettings } from '../settings';
-import { AppContext, RouteContext } from '../state/appContext';
+import { AppContext } from '../state/appContext';
 import { InstanceRegistry } from '../state/registry';
 import { CustomColors, cssColor } from '../theme/KorvantaTheme';
 import { ModeButton } from './ModeButton';
+import { renderScreen } from './testing/renderScreen';
 import { VeloTracController } from './VeloTracController';
 import { VeloTracPage } from './VeloTracPage';
 
@@ -22,17 +23,7 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function show(deviceType: KorvantaDeviceType, width = 360, registry = new InstanceRegistry()) {
-  const navigator = new Navigator(<div>home</div>, () => undefined);
-  const size = signal({ width, height: 780 });
-  const page = <VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />;
-  const route = navigator.push(page);
-  const view = render(
-    <AppContext.Provider value={{ platform: world.platform, registry, navigator }}>
-      <ScreenSizeContext.Provider value={size}>
-        <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
-      </ScreenSizeContext.Provider>
-    </AppContext.Provider>,
-  );
+  const { size, view } = renderScreen(<VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />, world.platform, registry, width);
   return { registry, size, view };
 }
 
