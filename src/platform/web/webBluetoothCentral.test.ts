@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceConnectionState, Uuid, type ConnectionStateUpdate } from '../ble';
 import { Permission, PermissionStatus } from '../permissions';
-import type { Clock } from '../time';
+import { systemClock, type Clock } from '../time';
 import { androidReleaseFrom, NO_ANDROID_RELEASE } from './webDeviceInfo';
 import { checkWebBluetooth } from './webBluetoothCheck';
 import { BleConnectionTimeoutError, RESCAN_PAUSE_MS, scanFailure, WebBluetoothCentral } from './webBluetoothCentral';
@@ -12,19 +12,8 @@ const SERVICE = '00035b03-58e6-07dd-021a-08123a000300';
 const CHARACTERISTIC = '00035b03-58e6-07dd-021a-08123a000301';
 const OTHER_SERVICE = '00035b03-58e6-07dd-021a-08123a000400';
 
-/** The event loop's timers, which Vitest's fake timers drive. */
-const clock: Clock = {
-  now: () => Date.now(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  timeout(ms, callback) {
-    const id = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-  periodic(ms, callback) {
-    const id = setInterval(callback, ms);
-    return { cancel: () => clearInterval(id) };
-  },
-};
+/** The event loop's timers, which Vitest's fake timers drive, and the time by their faked `Date`. */
+const clock: Clock = { ...systemClock, now: () => Date.now() };
 
 function domError(name: string): Error {
   const error = new Error(`${name} from the browser`);
