@@ -18,6 +18,9 @@ const PHONE_MAX_WIDTH = 700;
  * Nothing is drawn before that.
  */
 export async function main(): Promise<void> {
+  // The page's own first frame (the splash at 0 % in index.html) goes on screen before the app
+  // does any work, so that start-up costs no time to first paint.
+  await afterFirstPaint();
   const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,
@@ -42,4 +45,26 @@ export async function main(): Promise<void> {
   const { size } = trackScreenSize(frame);
   render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
 }
+/**
+ * Resolves once the browser has painted the page's first frame, or after `maxWaitMs` where no paint
+ * is reported (a tab opened in the background paints nothing until it is shown).
+ */
+function afterFirstPaint(maxWaitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = (): void => {
+      observer?.disconnect();
+      resolve();
+    };
+    try {
+      observer = new PerformanceObserver(done);
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+      return;
+    }
+    setTimeout(done, maxWaitMs);
+  });
+}
+
 void main();
