@@ -31,20 +31,64 @@ function text(env: Env, key: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** Reads the build-time variables; a malformed modulus is a build mistake and fails loudly. */
-export function readSettings(env: Env): Settings {
-  const modulusText = text(env, 'VITE_UNLOCK_MODULUS', '');
-  let unlockModulus = defaultSettings.unlockModulus;
-  if (modulusText !== '') {
-    if (!/^(0x[0-9a-fA-F]+|[0-9]+)$/.test(modulusText)) throw new Error('VITE_UNLOCK_MODULUS must be a positive integer');
-    unlockModulus = BigInt(modulusText);
-    if (unlockModulus <= 0n) throw new Error('VITE_UNLOCK_MODULUS must be a positive integer');
+/** The largest unlock modulus: the answer must fit a signed 32-bit word, so the modulus stays below 2^31. */
+const MAX_UNLOCK_MODULUS = 0x7fffffffn;
+
+/** A setting that cannot work; thrown while the build reads its variables, so the build stops. */
+export class SettingError extends Error {
+  constructor(key: string, value: string, rule: string) {
+    super(`${key} must be ${rule}, got "${value}"`);
+    this.name = 'SettingError';
   }
+}
+
+function modulus(env: Env): bigint {
+  const key = 'VITE_UNLOCK_MODULUS';
+  const value = text(env, key, '');
+  if (value === '') return defaultSettings.unlockModulus;
+  const rule = `an integer in 1…${MAX_UNLOCK_MODULUS}`;
+  if (!/^(0x[0-9a-fA-F]+|[0-9]+)$/.test(value)) throw new SettingError(key, value, rule);
+  const parsed = BigInt(value);
+  if (parsed <= 0n || parsed > MAX_UNLOCK_MODULUS) throw new SettingError(key, value, rule);
+  return parsed;
+}
+
+/** True for an absolute http or https address with a host. */
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function webAddress(env: Env, key: string, fallback: string): string {
+  const value = text(env, key, fallback);
+  if (!isWebAddress(value)) throw new SettingError(key, value, 'an absolute http or https address');
+  return value;
+}
+
+/** The content host: a host name, or scheme, host and port for a local stand-in (as the page fetch reads it). */
+function contentHost(env: Env): string {
+  const key = 'VITE_CONTENT_HOST';
+  const value = text(env, key, defaultSettings.contentHost);
+  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
+  if (!isWebAddress(address)) throw new SettingError(key, value, 'a host name, or an http or https address of a host');
+  return value;
+}
+
+/**
+ * Reads the build-time variables. A value the app could not work with (a modulus that gives no
+ * 4-byte answer, an address that does not parse) is a build mistake and fails with `SettingError`;
+ * the build reads them too, so it stops instead of shipping a broken app.
+ */
+export function readSettings(env: Env): Settings {
   return {
-    configServiceBaseUrl: text(env, 'VITE_CONFIG_SERVICE_BASE_URL', defaultSettings.configServiceBaseUrl),
-    contentHost: text(env, 'VITE_CONTENT_HOST', defaultSettings.contentHost),
-    geolocationEndpoint: text(env, 'VITE_GEOLOCATION_ENDPOINT', defaultSettings.geolocationEndpoint),
+    configServiceBaseUrl: webAddress(env, 'VITE_CONFIG_SERVICE_BASE_URL', defaultSettings.configServiceBaseUrl),
+    contentHost: contentHost(env),
+    geolocationEndpoint: webAddress(env, 'VITE_GEOLOCATION_ENDPOINT', defaultSettings.geolocationEndpoint),
     footerWebAddress: text(env, 'VITE_FOOTER_WEB_ADDRESS', defaultSettings.footerWebAddress),
-    unlockModulus,
+    unlockModulus: modulus(env),
   };
 }
