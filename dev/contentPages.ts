@@ -93,7 +93,7 @@ export function renderImage(kind: ContentKind): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="80" viewBox="0 0 200 80">
 <rect width="200" height="80" rx="8" fill="#3A3938"/>
 <rect x="6" y="6" width="188" height="68" rx="6" fill="none" stroke="#E20613" stroke-width="3"/>
-<text x="100" y="48" font-family="sans-serif" font-size="20" font-weight="700" fill="#FFFFFF" text-anchor="middle">KORVANTA ${kind.toUpperCase()}</text>
+<text x="100" y="46" font-family="sans-serif" font-size="16" font-weight="700" fill="#FFFFFF" text-anchor="middle">KORVANTA ${kind.toUpperCase()}</text>
 </svg>
 `;
 }
