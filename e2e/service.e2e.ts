@@ -113,6 +113,22 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await context.close();
   });
 
+  test('a tapped token field shows its focus by the blue underline alone, with no box around it', async () => {
+    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const look = () =>
+      tokenField(page).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { outline: style.outlineStyle, underline: style.borderBottomColor, box: style.borderTopStyle };
+      });
+    expect(await look()).toEqual({ outline: 'none', underline: 'rgb(255, 255, 255)', box: 'none' });
+    await tokenField(page).tap();
+    expect(await tokenField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await look()).toEqual({ outline: 'none', underline: 'rgb(33, 150, 243)', box: 'none' });
+    await screenshot(page, 'service-field-focused');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('the layout stays where it is when the on-screen keyboard takes the lower part of the screen', async () => {
     const { context, page, pageErrors } = await openService(browser, PHONES.small);
     // The page asks the phone's browser to let the keyboard shrink only the visual viewport, the
