@@ -229,6 +229,23 @@ export function frameSuite(viewport: Viewport): void {
       await context.close();
     });
 
+    test('system back first closes an open menu and keeps the screen; the next back returns home', async () => {
+      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const menu = page.getByRole('navigation', { name: 'Side menu' });
+      await page.getByRole('button', { name: 'News', exact: true }).click();
+      await waitForScreen(page, 'News');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await menu.waitFor();
+      await page.goBack();
+      await menu.waitFor({ state: 'detached' });
+      await waitForScreen(page, 'News');
+      expect(await stack(page)).toEqual(['Home', 'News']);
+      await page.goBack();
+      await waitForScreen(page, 'Home');
+      expect(await stack(page)).toEqual(['Home']);
+      await context.close();
+    });
+
     test('"Homepage" in the menu puts a second home page in place; back returns to the first', async () => {
       const { context, page } = await openApp(browser, { viewport, skipSplash: true });
       await page.getByRole('button', { name: 'Contact', exact: true }).click();

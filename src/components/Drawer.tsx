@@ -56,15 +56,25 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   useEffect(() => {
     if (!isOpen) return;
     panel.current?.querySelector<HTMLButtonElement>('button')?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        handle.close();
-        returnFocus?.();
-      }
+    const close = () => {
+      handle.close();
+      returnFocus?.();
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    // The system back action closes the open menu before the screen, as on Android.
+    const withdrawBack = navigator.onBack(route, () => {
+      if (!handle.isOpenOn(route)) return false;
+      close();
+      return true;
+    });
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [isOpen, handle, returnFocus]);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      withdrawBack();
+    };
+  }, [isOpen, handle, returnFocus, navigator, route]);
 
   if (!isOpen) return null;
 

@@ -101,13 +101,25 @@ describe('screen header and side menu', () => {
     await run(() => navigator.push(page));
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
     expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
-    // The system back action closes the screen with its menu still open.
+    // The screen is closed with its menu still open.
     await run(() => navigator.pop());
     await run(() => navigator.push(page));
     expect(screen.getByRole('main', { name: 'VeloTrac' })).toBeTruthy();
     expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
     expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+  });
+
+  test('the back action first closes the open menu and returns focus to its button; the next back closes the screen', async () => {
+    const { navigator } = mount(<Screen title="Home" chrome={false} />);
+    await run(() => navigator.push(<Screen title="News" />));
+    await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
+    await run(() => navigator.back());
+    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    expect(navigator.routes.value).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Menu' }));
+    await run(() => navigator.back());
+    expect(navigator.routes.value).toHaveLength(1);
   });
 
   test('a swipe in from the left edge opens the menu; one that starts further in does not', async () => {

@@ -6,7 +6,7 @@ import type { Route } from '../navigation/navigator';
  * handle (the service screens share one), so that its header button and its menu entries act on
  * that screen alone. The menu is open on one route at most: a screen object pushed again is a
  * new route, so it comes in with its menu closed even if its last copy was closed with the menu
- * open (the system back action does that).
+ * open (a menu entry that replaces it leaves the menu to go with it).
  */
 export class MenuHandle {
   private readonly openOn = signal<Route | null>(null);

@@ -33,4 +33,34 @@ describe('Navigator', () => {
     expect(leave).toHaveBeenCalledOnce();
     expect(names(nav)).toEqual(['home']);
   });
+
+  it('back lets the top screen take the action first, and pops once it declines or withdraws', () => {
+    const nav = new Navigator(page('home'), () => {});
+    const news = nav.push(page('news'));
+    let menuOpen = true;
+    nav.onBack(news, () => {
+      if (!menuOpen) return false;
+      menuOpen = false;
+      return true;
+    });
+    nav.back();
+    expect(menuOpen).toBe(false);
+    expect(names(nav)).toEqual(['home', 'news']);
+    nav.back();
+    expect(names(nav)).toEqual(['home']);
+
+    const contact = nav.push(page('contact'));
+    const taker = vi.fn(() => true);
+    nav.onBack(contact, taker);
+    // A covered screen's handler is not asked: back closes the screen on top.
+    nav.push(page('service'));
+    nav.back();
+    expect(taker).not.toHaveBeenCalled();
+    expect(names(nav)).toEqual(['home', 'contact']);
+    nav.back();
+    expect(taker).toHaveBeenCalledOnce();
+    nav.onBack(contact, taker)();
+    nav.back();
+    expect(names(nav)).toEqual(['home']);
+  });
 });

@@ -10,14 +10,19 @@ export interface Route {
   readonly transition: Transition;
 }
 
+/** Takes the back action for its screen (e.g. closes the screen's open side menu); returns whether it did. */
+export type BackHandler = () => boolean;
+
 /**
  * The one navigation stack. Push slides a screen in from the right; replace pushes with the
  * default transition and removes the screen that was on top; pop closes the top screen, and on
- * the bottom screen leaves the app.
+ * the bottom screen leaves the app. The system back action goes through `back`, which lets the
+ * screen on top take it first.
  */
 export class Navigator {
   private readonly stack = signal<readonly Route[]>([]);
   private nextId = 1;
+  private readonly backHandlers = new Map<Route, BackHandler>();
 
   /** @param leaveApp called when the back action is taken on the bottom screen. */
   constructor(first: VNode, private readonly leaveApp: () => void) {
@@ -48,6 +53,7 @@ export class Navigator {
     const index = routes.indexOf(replaced);
     if (index < 0) return undefined;
     const route = this.route(page, 'default');
+    this.backHandlers.delete(replaced);
     this.stack.value = [...routes.slice(0, index), route, ...routes.slice(index + 1)];
     return route;
   }
@@ -61,7 +67,29 @@ export class Navigator {
       this.leaveApp();
       return;
     }
+    this.backHandlers.delete(route);
     this.stack.value = routes.filter((r) => r !== route);
+  }
+
+  /**
+   * The system back action: the handler of the screen on top takes it if it can (its open menu
+   * closes and the screen stays); otherwise the top screen closes as by `pop`. Header back buttons
+   * and menu entries use `pop`, as a screen behind an open menu cannot be tapped.
+   */
+  back(): void {
+    if (this.backHandlers.get(this.top)?.() === true) return;
+    this.pop();
+  }
+
+  /**
+   * Lets the screen of `route` take the back action first while it is on top; a later handler for
+   * the same route takes the place of the earlier one. Returns the function that withdraws it.
+   */
+  onBack(route: Route, handler: BackHandler): () => void {
+    this.backHandlers.set(route, handler);
+    return () => {
+      if (this.backHandlers.get(route) === handler) this.backHandlers.delete(route);
+    };
   }
 
   isOnStack(route: Route): boolean {

@@ -113,4 +113,25 @@ describe('system back', () => {
     host.go(-1);
     expect(pop).not.toHaveBeenCalled();
   });
+
+  test('back first closes the open menu of the top screen and sets the guard again; the next back pops', () => {
+    const { host, nav } = setUp();
+    const news = nav.push(page('news'));
+    let menuOpen = true;
+    nav.onBack(news, () => {
+      if (!menuOpen) return false;
+      menuOpen = false;
+      return true;
+    });
+    host.history.back();
+    expect(menuOpen).toBe(false);
+    expect(names(nav)).toEqual(['home', 'news']);
+    expect(host.entries).toHaveLength(2);
+    expect(host.index).toBe(1);
+    host.history.back();
+    expect(names(nav)).toEqual(['home']);
+    expect(host.left).toBe(false);
+    host.history.back();
+    expect(host.left).toBe(true);
+  });
 });

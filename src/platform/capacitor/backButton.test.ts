@@ -40,4 +40,24 @@ describe('attachBackButton', () => {
     await detach();
     expect(app.backListenerCount).toBe(0);
   });
+
+  it('lets the top screen take a press first (its open menu closes), and the next press pops it', async () => {
+    const app = new FakeApp();
+    const navigator = new Navigator(page('home'), () => undefined);
+    const news = navigator.push(page('news'));
+    let menuOpen = true;
+    navigator.onBack(news, () => {
+      if (!menuOpen) return false;
+      menuOpen = false;
+      return true;
+    });
+    await attachBackButton(app, navigator);
+    app.pressBack();
+    expect(menuOpen).toBe(false);
+    expect(navigator.routes.value).toHaveLength(2);
+    app.pressBack();
+    await settle();
+    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home']);
+    expect(app.calls).toEqual([]);
+  });
 });
