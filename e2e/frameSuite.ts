@@ -191,14 +191,19 @@ export function frameSuite(viewport: Viewport): void {
       await context.close();
     });
 
-    test('the menu opens by its button and by a swipe from the left edge; its entries replace the top screen', async () => {
+    /** Home, then the news screen from its tile, with the news screen's side menu opened by its button. */
+    async function newsWithMenuOpen() {
       const { context, page } = await openApp(browser, { viewport, skipSplash: true });
       const menu = page.getByRole('navigation', { name: 'Side menu' });
       await page.getByRole('button', { name: 'News', exact: true }).click();
       await waitForScreen(page, 'News');
-
       await page.getByRole('button', { name: 'Menu' }).click();
       await menu.waitFor();
+      return { context, page, menu };
+    }
+
+    test('the menu opens by its button and by a swipe from the left edge; its entries replace the top screen', async () => {
+      const { context, page, menu } = await newsWithMenuOpen();
       await waitForScreen(page, 'News');
       await screenshot(page, `menu-${tag}`);
       expect(await menu.getByRole('button').allTextContents()).toEqual(['Homepage', 'VeloTrac', 'NitroVane', 'News', 'Contact']);
@@ -230,12 +235,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('system back first closes an open menu and keeps the screen; the next back returns home', async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
-      const menu = page.getByRole('navigation', { name: 'Side menu' });
-      await page.getByRole('button', { name: 'News', exact: true }).click();
-      await waitForScreen(page, 'News');
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await menu.waitFor();
+      const { context, page, menu } = await newsWithMenuOpen();
       await page.goBack();
       await menu.waitFor({ state: 'detached' });
       await waitForScreen(page, 'News');
