@@ -19,7 +19,9 @@ const recordScreens = () => {
       // What the first frame shows: the state just before the browser paints it.
       requestAnimationFrame(() => {
         seen.firstValue = gauge.getAttribute('aria-valuenow') ?? '';
-        seen.firstText = gauge.textContent ?? '';
+        // Its label is text, or a drawing of the text named by its aria-label.
+        const drawn = Array.from(gauge.querySelectorAll('[role="img"][aria-label]'), (e) => e.getAttribute('aria-label'));
+        seen.firstText = (gauge.textContent ?? '') + drawn.join('');
       });
     }
     for (const home of Array.from(document.querySelectorAll('[role="main"][aria-label="Home"]'))) {
@@ -125,6 +127,8 @@ export function frameSuite(viewport: Viewport): void {
       expect(await appSplashGauge(page).getAttribute('aria-valuenow')).toBe('0');
       await page.evaluate(() => document.fonts.ready);
       const app = PNG.sync.read(await page.screenshot());
+      // Where the app writes its two texts: the gauge's label and the footer's address.
+      const texts = [await page.locator('.k-app [role="progressbar"] text').boundingBox(), await page.locator('.k-app .k-footer-link').boundingBox()];
       await context.close();
 
       // Anti-aliasing differs a little between the two drawings; the layout must not.
@@ -134,6 +138,23 @@ export function frameSuite(viewport: Viewport): void {
         if (delta > 64) differing++;
       }
       expect(differing / (app.width * app.height)).toBeLessThan(0.005);
+      // The texts are small parts of the screen: each must be there in the first frame, about as
+      // much ink (near-white pixels) in the same place.
+      for (const box of texts) {
+        expect(box).not.toBeNull();
+        const ink = (png: PNG) => {
+          let count = 0;
+          for (let y = Math.floor(box!.y) - 2; y < box!.y + box!.height + 2; y++) {
+            for (let x = Math.floor(box!.x) - 2; x < box!.x + box!.width + 2; x++) {
+              if (png.data[(y * png.width + x) * 4]! > 160) count++;
+            }
+          }
+          return count;
+        };
+        expect(ink(app)).toBeGreaterThan(20);
+        expect(ink(before) / ink(app)).toBeGreaterThan(0.8);
+        expect(ink(before) / ink(app)).toBeLessThan(1.25);
+      }
     });
 
     test(`tiles read "${viewport.width >= 400 ? 'VeloTrac' : 'Velo Trac'}" first, three in the bottom row and two above from the left`, async () => {

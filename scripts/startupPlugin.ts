@@ -1,5 +1,6 @@
 import { loadEnv, type Plugin } from 'vite';
 import { readSettings } from '../src/settings';
+import { appFont, textOutline, type TextSetting } from './textOutlines';
 
 export interface StartupOptions {
   /** Modules loaded on demand that the entry point awaits before the first frame. */
@@ -10,13 +11,57 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const FOOTER_PLACEHOLDER = /%KORVANTA_FOOTER_WEB_ADDRESS%/g;
+/** A span of the first frame whose text is drawn as outlines: `data-outline-font="500 20px/1.2"`. */
+const OUTLINED_SPAN = /<span\b([^>]*\bdata-outline-font="[^"]*"[^>]*)>([^<]*)<\/span>/g;
+const ATTRIBUTE = /\s([\w-]+)="([^"]*)"/g;
+const FONT_VALUE = /^(\d{3}) (\d+(?:\.\d+)?)px\/(\d+(?:\.\d+)?)$/;
+const LENGTH_VALUE = /^(-?\d+(?:\.\d+)?)px$/;
+
+function outlineSetting(attributes: Map<string, string>): TextSetting {
+  const font = FONT_VALUE.exec(attributes.get('data-outline-font') ?? '');
+  const spacingText = attributes.get('data-outline-letter-spacing') ?? '0px';
+  const spacing = LENGTH_VALUE.exec(spacingText);
+  if (!font || !spacing) {
+    throw new Error(`index.html: an outlined span needs data-outline-font="<weight> <size>px/<line height>" and an optional data-outline-letter-spacing="<n>px", not "${attributes.get('data-outline-font')}" / "${spacingText}"`);
+  }
+  return { weight: Number(font[1]), size: Number(font[2]), lineHeight: Number(font[3]), letterSpacing: Number(spacing[1]) };
+}
+
+/**
+ * Draws the text of a marked span as an SVG of the app font's glyph outlines. Painting text costs
+ * a font look-up per face and size (several milliseconds each in a phone's sandboxed renderer) and
+ * starts the web font's download; a path costs neither, so the first frame paints sooner and
+ * already in the app's own face. Text the font has no glyph for stays text.
+ */
+function outlineSpan(attributeText: string, text: string): string {
+  const attributes = new Map(Array.from(attributeText.matchAll(ATTRIBUTE), (m) => [m[1]!, m[2]!] as const));
+  const setting = outlineSetting(attributes);
+  const kept = [...attributes].filter(([name]) => !name.startsWith('data-outline-')).map(([name, value]) => ` ${name}="${value}"`).join('');
+  const outline = textOutline(appFont(setting.weight), text, setting);
+  if (!outline) {
+    const style = `font: ${setting.weight} ${setting.size}px/${setting.lineHeight} Myriad, 'Source Sans 3', system-ui, sans-serif; letter-spacing: ${setting.letterSpacing}px`;
+    return `<span${kept} style="${style}">${escapeHtml(text)}</span>`;
+  }
+  const { width, height, path } = outline;
+  return `<span${kept}><svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeHtml(text)}"><path fill="currentColor" d="${path}"/></svg></span>`;
+}
+
+/** The first frame's markup with its footer address filled in and its marked texts drawn as outlines. */
+export function fillFirstFrame(source: string, footer: string): string {
+  return source
+    .replace(OUTLINED_SPAN, (_span, attributes: string, text: string) => outlineSpan(attributes, text.replace(FOOTER_PLACEHOLDER, footer)))
+    .replace(FOOTER_PLACEHOLDER, escapeHtml(footer));
+}
+
 /**
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
- * plain markup; this plugin fills in its footer address from the build-time settings, puts the
- * entry's style sheet inline (a linked one would hold the first paint for a round trip), and lets
- * the browser fetch in parallel with the entry script the adapter set that the entry point
- * imports on demand. The fonts are deliberately not preloaded: Chromium holds the first paint for
- * a preloaded font, which costs more than a frame of the fallback face before "Myriad" arrives.
+ * plain markup; this plugin fills in its footer address from the build-time settings, draws its
+ * texts as outlines of the app's font (see outlineSpan), puts the entry's style sheet inline (a
+ * linked one would hold the first paint for a round trip), and lets the browser fetch in parallel
+ * with the entry script the adapter set that the entry point imports on demand. The fonts are
+ * deliberately not preloaded: Chromium holds the first paint for a preloaded font. The entry point
+ * asks for them once the first frame is on screen.
  */
 export function startupPlugin(options: StartupOptions): Plugin {
   let footer = '';
@@ -28,7 +73,7 @@ export function startupPlugin(options: StartupOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(source, ctx) {
-        let html = source.replace(/%KORVANTA_FOOTER_WEB_ADDRESS%/g, escapeHtml(footer));
+        let html = fillFirstFrame(source, footer);
         const bundle = ctx.bundle;
         if (!bundle) return html;
 

@@ -15,12 +15,16 @@ const PHONE_MAX_WIDTH = 700;
 /**
  * Entry point: picks the adapter set, installs the handler of uncaught errors, locks portrait,
  * and once that request has completed opens the application frame with the splash screen.
- * Nothing is drawn before that.
+ * Until then the page shows its own first frame of the splash.
  */
 export async function main(): Promise<void> {
   // The page's own first frame (the splash at 0 % in index.html) goes on screen before the app
   // does any work, so that start-up costs no time to first paint.
   await afterFirstPaint();
+  // That frame draws its texts as outlines of the app's font, so nothing has asked for the font
+  // yet; the splash's faces load while the adapter set does, and the app's frame waits for them
+  // (briefly) so that its texts do not flash in a fallback face over the outlines.
+  const splashFonts = fontsLoaded(['400 14px Myriad', '500 20px Myriad'], 300);
   const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,
@@ -33,6 +37,7 @@ export async function main(): Promise<void> {
 
   // The demo shell is loaded only where it is shown, so that a phone never fetches it.
   const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
+  await splashFonts;
   // From here on all in one task, so that no frame falls between the page's own first frame
   // (index.html) and the app's.
   host.replaceChildren();
@@ -65,6 +70,18 @@ function afterFirstPaint(maxWaitMs = 100): Promise<void> {
     }
     setTimeout(done, maxWaitMs);
   });
+}
+
+/**
+ * Resolves once the given faces have loaded (or failed to), or after `maxWaitMs`: a slow font
+ * only costs a moment of the fallback face, never the start.
+ */
+function fontsLoaded(faces: readonly string[], maxWaitMs: number): Promise<void> {
+  const loading = Promise.all(faces.map((face) => document.fonts.load(face))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))]);
 }
 
 void main();
