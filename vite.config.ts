@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     preact(),
     standinsPlugin(),
-    startupPlugin({ modules: ['src/platform/web/webPlatform.ts'] }),
+    startupPlugin({ modules: ['src/startApp.tsx', 'src/platform/web/webPlatform.ts'] }),
   ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),

@@ -11,7 +11,7 @@ const JS_BUDGET = 60 * 1024;
 const ASSET_BUDGET = 250 * 1024;
 const outDir = 'test-output/size-dist';
 /** Chunks awaited by the entry point before the first frame of a production start. */
-const START_UP_DYNAMIC = ['src/platform/web/webPlatform.ts'];
+const START_UP_DYNAMIC = ['src/startApp.tsx', 'src/platform/web/webPlatform.ts'];
 
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: 'manifest.json' } });
 const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'));

@@ -3,7 +3,7 @@ import { readSettings } from '../src/settings';
 import { appFont, textOutline, type TextSetting } from './textOutlines';
 
 export interface StartupOptions {
-  /** Modules loaded on demand that the entry point awaits before the first frame. */
+  /** Modules that the entry point imports on demand once the first frame is on screen. */
   readonly modules: readonly string[];
 }
 
@@ -57,11 +57,11 @@ export function fillFirstFrame(source: string, footer: string): string {
 /**
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
  * plain markup; this plugin fills in its footer address from the build-time settings, draws its
- * texts as outlines of the app's font (see outlineSpan), puts the entry's style sheet inline (a
- * linked one would hold the first paint for a round trip), and lets the browser fetch in parallel
- * with the entry script the adapter set that the entry point imports on demand. The fonts are
- * deliberately not preloaded: Chromium holds the first paint for a preloaded font. The entry point
- * asks for them once the first frame is on screen.
+ * texts as outlines of the app's font (see outlineSpan), and lets the browser fetch, while it
+ * paints that frame, the modules (and their style sheets) that the entry point imports once the
+ * frame is on screen. Nothing it adds holds the first paint: no style sheet is linked (that would
+ * hold it for a round trip), and the fonts are not preloaded (Chromium holds the first paint for a
+ * preloaded font); the app asks for them when it starts.
  */
 export function startupPlugin(options: StartupOptions): Plugin {
   let footer = '';
@@ -73,7 +73,7 @@ export function startupPlugin(options: StartupOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(source, ctx) {
-        let html = fillFirstFrame(source, footer);
+        const html = fillFirstFrame(source, footer);
         const bundle = ctx.bundle;
         if (!bundle) return html;
 
@@ -82,30 +82,28 @@ export function startupPlugin(options: StartupOptions): Plugin {
           if (output.type === 'chunk' && output.isEntry) {
             entryImports.add(output.fileName);
             output.imports.forEach((i) => entryImports.add(i));
-            // Inline the entry's own style sheets.
-            for (const cssFile of output.viteMetadata?.importedCss ?? []) {
-              const asset = bundle[cssFile];
-              if (asset?.type !== 'asset') continue;
-              const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${cssFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-              html = html.replace(link, () => `<style>${String(asset.source)}</style>`);
-            }
           }
         }
 
         const chunks = new Set<string>();
+        const styleSheets = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
           if (!chunk || chunk.type !== 'chunk' || chunks.has(fileName)) return;
           chunks.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styleSheets.add(css));
           chunk.imports.forEach(add);
         };
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && output.facadeModuleId && options.modules.some((m) => output.facadeModuleId!.endsWith(m))) add(output.fileName);
         }
-        const modulePreloads = [...chunks]
-          .filter((f) => !entryImports.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
-        return { html, tags: modulePreloads };
+        const head = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        const tags = [
+          ...[...chunks].filter((f) => !entryImports.has(f)).map((f) => head({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
+          // Fetched now, applied when the app's code asks for them: a preload holds no paint.
+          ...[...styleSheets].map((f) => head({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
+        ];
+        return { html, tags };
       },
     },
   };
