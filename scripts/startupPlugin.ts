@@ -1,4 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
+import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints';
 import { readSettings } from '../src/settings';
 import { appFont, textOutline, type TextSetting } from './textOutlines';
 
@@ -57,11 +58,11 @@ export function fillFirstFrame(source: string, footer: string): string {
 /**
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
  * plain markup; this plugin fills in its footer address from the build-time settings, draws its
- * texts as outlines of the app's font (see outlineSpan), and lets the browser fetch, while it
- * paints that frame, the modules (and their style sheets) that the entry point imports once the
- * frame is on screen. Nothing it adds holds the first paint: no style sheet is linked (that would
- * hold it for a round trip), and the fonts are not preloaded (Chromium holds the first paint for a
- * preloaded font); the app asks for them when it starts.
+ * texts as outlines of the app's font (see outlineSpan), and lists the modules (and their style
+ * sheets) that the entry point imports once the frame is on screen, for the entry point to fetch
+ * all at once then. Nothing it adds is fetched before the first paint: no style sheet is linked
+ * (that would hold the paint for a round trip), and the fonts are not preloaded (Chromium holds the
+ * first paint for a preloaded font); the app asks for them when it starts.
  */
 export function startupPlugin(options: StartupOptions): Plugin {
   let footer = '';
@@ -97,13 +98,16 @@ export function startupPlugin(options: StartupOptions): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && output.facadeModuleId && options.modules.some((m) => output.facadeModuleId!.endsWith(m))) add(output.fileName);
         }
-        const head = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        const tags = [
-          ...[...chunks].filter((f) => !entryImports.has(f)).map((f) => head({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
-          // Fetched now, applied when the app's code asks for them: a preload holds no paint.
-          ...[...styleSheets].map((f) => head({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs });
+        const hints = [
+          ...[...chunks].filter((f) => !entryImports.has(f)).map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
+          ...[...styleSheets].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
         ];
-        return { html, tags };
+        // Inert inside a template (the browser neither fetches nor scans them): every request
+        // issued while the page is parsed delays its first paint, so the entry point puts these
+        // into the head only once that frame is on screen.
+        const template = { tag: 'template', attrs: { id: AFTER_FIRST_PAINT_TEMPLATE_ID }, children: hints, injectTo: 'body' as const };
+        return { html, tags: hints.length > 0 ? [template] : [] };
       },
     },
   };

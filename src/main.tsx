@@ -3,6 +3,7 @@
  * the app's code is even compiled: this module is all that loads with the page, and it fetches the
  * app (code and style sheet) once that frame has been painted.
  */
+import { applyFetchHints } from './fetchHints';
 
 /**
  * Resolves once the browser has painted the page's first frame, or after `maxWaitMs` where no paint
@@ -27,5 +28,8 @@ function afterFirstPaint(maxWaitMs = 100): Promise<void> {
 }
 
 void afterFirstPaint()
-  .then(() => import('./startApp'))
+  .then(() => {
+    applyFetchHints(document);
+    return import('./startApp');
+  })
   .then(({ startApp }) => startApp());
