@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const targetRatio = 1.5;
-const loads = Number(process.argv[2] ?? 15);
+const loads = Number(process.argv[2] ?? 21);
 const outDir = 'test-output/bench-dist';
 
 const { path: executablePath, why } = findChromium();
