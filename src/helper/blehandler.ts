@@ -104,6 +104,13 @@ export async function requestScanPermissions(ports: Pick<Platform, 'permissions'
 
 // ---- the link -------------------------------------------------------------------------------
 
+/**
+ * The services the pedal box and the NitroVane stage switch advertise. The programming link finds
+ * the same devices by them, so both links parse these texts.
+ */
+export const VELOTRAC_SERVICE_UUID = '00035B03-58E6-07DD-021A-08123A000300';
+export const NITROVANE_SERVICE_UUID = '00035B03-58E6-07DD-021A-08123A000400';
+
 /** The ports the pedal link uses. */
 export type BleHandlerPorts = Pick<Platform, 'ble' | 'permissions' | 'deviceInfo' | 'log' | 'clock' | 'reportError'>;
 
@@ -119,9 +126,9 @@ const DISCONNECT_PAUSE_MS = 100;
  * number on `changeMode`. Losing the device or a failed write leads straight into a new scan.
  */
 export class BleHandler {
-  readonly veloTracServiceUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000300');
+  readonly veloTracServiceUuid = Uuid.parse(VELOTRAC_SERVICE_UUID);
   readonly veloTracCharacteristicUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000301');
-  readonly nitroVaneServiceUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000400');
+  readonly nitroVaneServiceUuid = Uuid.parse(NITROVANE_SERVICE_UUID);
   readonly nitroVaneCharacteristicUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000401');
 
   /** The last state set by `_setCounter`. */

@@ -3,7 +3,7 @@ import { describeError } from '../../platform/errorHandler';
 import type { Platform } from '../../platform/platform';
 import { StreamController, type Stream, type Subscription } from '../../platform/stream';
 import type { TimerHandle } from '../../platform/time';
-import { requestScanPermissions } from '../blehandler';
+import { NITROVANE_SERVICE_UUID, VELOTRAC_SERVICE_UUID, requestScanPermissions } from '../blehandler';
 import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHelper';
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
@@ -95,8 +95,8 @@ class Update {
  * ending; `updateInProgress` tells the same at any moment.
  */
 export class CoderBleHandler {
-  readonly defaultScanUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000300');
-  readonly nitroVaneScanUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000400');
+  readonly defaultScanUuid = Uuid.parse(VELOTRAC_SERVICE_UUID);
+  readonly nitroVaneScanUuid = Uuid.parse(NITROVANE_SERVICE_UUID);
   readonly parameterServiceUuid = Uuid.parse('210983BF-E03E-473E-BEE0-25A526527559');
   readonly programCharacteristicUuid = Uuid.parse('C2B59ADC-AD96-4B8C-B119-EBAC959E8B5D');
   readonly keyCharacteristicUuid = Uuid.parse('C72DFDA3-CB02-43DF-B584-783FA6AFE4FB');
