@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../fetchHttpClient';
 import { HttpProtocolError, SocketError, TimeoutError, TlsError, type HttpRequest } from '../http';
+import { startHttpServer, type LoopbackServer } from '../testing/loopbackServer';
 import { systemClock } from '../time';
 import { NativeShellHttpClient } from './nativeHttp';
 
@@ -29,27 +28,20 @@ const nativeClient = (fetchImpl: typeof fetch) =>
   new NativeShellHttpClient(new FetchHttpClient({ fetch: fetchImpl, manualRedirects: false }), systemClock);
 
 describe('NativeShellHttpClient', () => {
-  let server: Server;
-  let base: string;
+  let server: LoopbackServer;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      req.on('end', () => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(`{"echo":${body},"Value":5000.0}`);
-      });
+    server = await startHttpServer((_req, res, body) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(`{"echo":${body.toString('utf8')},"Value":5000.0}`);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   it('passes a reply through unchanged', async () => {
     const client = new NativeShellHttpClient(new FetchHttpClient(), systemClock);
-    const response = await client.send(post(`${base}/KorvantaCoders/AccessSoftwareConfigurationWithToken`, 5000));
+    const response = await client.send(post(`${server.origin}/KorvantaCoders/AccessSoftwareConfigurationWithToken`, 5000));
     expect(response.status).toBe(200);
     expect(new TextDecoder().decode(response.body)).toBe('{"echo":{"Token":"ABC"},"Value":5000.0}');
   });
