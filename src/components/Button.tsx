@@ -24,7 +24,7 @@ export function Button({ label, page }: ButtonProps) {
       onPointerDown={tapSplash}
       onClick={() => {
         platform.log.consoleLog(`Tapped on ${label}`);
-        navigator.push(page, 'slide');
+        navigator.push(page);
       }}
     >
       <span class="k-tile-caption">{label}</span>

@@ -38,14 +38,14 @@ export class Navigator {
     return routes[routes.length - 1]!;
   }
 
-  push(page: VNode, transition: Transition = 'slide'): Route {
-    const route = this.route(page, transition);
+  push(page: VNode): Route {
+    const route = this.route(page, 'slide');
     this.stack.value = [...this.stack.value, route];
     return route;
   }
 
   /**
-   * Puts `page` where the screen `below` (the top screen by default) was. A screen that is no
+   * Puts `page` where the screen `replaced` (the top screen by default) was. A screen that is no
    * longer on the stack replaces nothing: its menu tap came too late.
    */
   replace(page: VNode, replaced: Route = this.top): Route | undefined {
