@@ -21,7 +21,7 @@ import type { DeviceRadio, VirtualCharacteristic, VirtualDevice } from './virtua
  * Behaviour, as a real central shows it:
  * - a scan reports every powered device that advertises one of the filter's services, once soon
  *   after the scan starts and again every `advertisingIntervalMs` while it runs, and at once when a
- *   device is switched on; a connected device stops advertising unless it says otherwise;
+ *   device is switched on; a connected device stops advertising;
  * - a connection attempt reports "connecting", then "connected" once the device answered (the
  *   services named in the connect map are then discovered); an attempt on a device that is off or
  *   unknown ends in "disconnected" at the connection time-out; the stream ends after
@@ -157,15 +157,6 @@ export class SimCentral implements BleCentral {
     if (device.isPoweredOn) this.advertiseNow(device);
     this.changed();
     return device;
-  }
-
-  /** Takes a device out of range; its connection drops as if it were switched off. */
-  removeDevice(device: VirtualDevice): void {
-    if (this.devices.get(device.id) !== device) return;
-    const connection = this.connections.get(device.id);
-    if (connection) this.drop(connection, 'out of range', true);
-    this.devices.delete(device.id);
-    this.changed();
   }
 
   get deviceList(): readonly VirtualDevice[] {
@@ -371,9 +362,11 @@ export class SimCentral implements BleCentral {
     scan.controller.add({ id: device.id, name: device.name });
   }
 
+  /** A device that is on advertises until a connection to it is made. */
   private isAdvertising(device: VirtualDevice): boolean {
-    if (!device.isPoweredOn || this.devices.get(device.id) !== device) return false;
-    return !this.connections.get(device.id) || device.advertisesWhileConnected || this.connections.get(device.id)?.state === 'connecting';
+    if (!device.isPoweredOn) return false;
+    const connection = this.connections.get(device.id);
+    return !connection || connection.state === 'connecting';
   }
 
   private advertiseNow(device: VirtualDevice): void {
@@ -405,8 +398,8 @@ export class SimCentral implements BleCentral {
           return;
         }
         const device = connection.device;
-        // A device that is off or gone does not answer; the time-out ends the attempt.
-        if (!device || !device.isPoweredOn || this.devices.get(deviceId) !== device) return;
+        // A device that is off or unknown does not answer; the time-out ends the attempt.
+        if (!device || !device.isPoweredOn) return;
         const previous = this.connections.get(deviceId);
         if (previous && previous !== connection) this.drop(previous, 'replaced by a new connection', true);
         this.connections.set(deviceId, connection);
@@ -527,7 +520,6 @@ export class SimCentral implements BleCentral {
         });
       },
       powerChanged: (device) => {
-        if (this.devices.get(device.id) !== device) return;
         if (!device.isPoweredOn) {
           const connection = this.connections.get(device.id);
           if (connection) this.drop(connection, 'device switched off', true, connection.state === 'connected' ? undefined : new BleOperationError('Device switched off'));

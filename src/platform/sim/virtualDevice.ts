@@ -85,8 +85,6 @@ export abstract class VirtualDevice {
   abstract readonly services: readonly VirtualService[];
   /** Largest MTU the device grants. */
   maxMtu = 247;
-  /** Advertise while a central is connected (most single-link peripherals stop). */
-  advertisesWhileConnected = false;
   private mutedNow = false;
 
   /** Every write that reached the device, oldest first. */
