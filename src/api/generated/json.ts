@@ -1,7 +1,7 @@
 import { isLosslessNumber, parse as losslessParse, stringify as losslessStringify, type LosslessNumber } from 'lossless-json';
 import { DateTime } from './dateTime';
 import { FormatError, JsonTypeError } from './errors';
-import { readExactJson } from './jsonReading';
+import { closingQuote, readExactJson } from './jsonReading';
 
 /**
  * JSON values as our reader gives them, with the written form of every number known:
@@ -65,17 +65,9 @@ function onlySmallIntegers(text: string): boolean {
   for (let i = 0; i < n; ) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // Find the closing quote: the first one after an even number of backslashes.
-      let from = i + 1;
-      for (;;) {
-        const q = text.indexOf('"', from);
-        if (q < 0) return false;
-        let b = q - 1;
-        while (text.charCodeAt(b) === 0x5c) b--;
-        from = q + 1;
-        if ((q - 1 - b) % 2 === 0) break;
-      }
-      i = from;
+      const close = closingQuote(text, i);
+      if (close < 0) return false;
+      i = close + 1;
       digits = 0;
       continue;
     }

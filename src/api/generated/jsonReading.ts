@@ -99,7 +99,7 @@ const isNumberChar = (c: number) => isDigit(c) || c === 0x2e || c === 0x65 || c 
 const plainStretch = /(?:[^"\d-]+|"(?!\\u0000)[^"\\]*(?:\\[\s\S][^"\\]*){0,4096}"|-?\d{1,15}(?![\d.eE])){0,65535}/y;
 
 /** The index of the quote that closes the string opening at `open`, or -1 when none does. */
-function closingQuote(text: string, open: number): number {
+export function closingQuote(text: string, open: number): number {
   let from = open + 1;
   for (;;) {
     const q = text.indexOf('"', from);
