@@ -183,7 +183,7 @@ export class BleHandler {
       this.deviceType = deviceType;
       this.ports.log.debugLog('startScan');
       this._setCounter(VeloTracConnectionState.disconnected);
-      if (!(await this._requestPermissions())) return;
+      if (!(await requestScanPermissions(this.ports))) return;
       const serviceId = this._serviceUuid(deviceType);
       if (this.scanSubscription) await this.scanSubscription.cancel();
       this.scanSubscription = this.ble.scanForDevices([serviceId]).listen(
@@ -194,11 +194,6 @@ export class BleHandler {
       // A failing port (device information, permission service, the central) ends this start.
       this.ports.reportError(error);
     }
-  }
-
-  /** Location below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. */
-  private _requestPermissions(): Promise<boolean> {
-    return requestScanPermissions(this.ports);
   }
 
   /** The first-found rule: the first result after a reset connects; the rest are ignored. */
