@@ -4,10 +4,10 @@
  */
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasBrowser, launchBrowser, openApp, PHONES, screenshot, skipSplash, waitForScreen } from './harness';
+import { afterAll, describe, expect, test } from 'vitest';
+import { hasBrowser, openApp, PHONES, screenshot, skipSplash, useBrowser, waitForScreen } from './harness';
 
 const NEWS_TITLE = 'Neuigkeiten für Deutschland';
 const CONTACT_TITLE = 'Kontakt Deutschland';
@@ -37,20 +37,13 @@ function countPageRequests(page: Page): Map<string, number> {
 }
 
 describe.skipIf(!hasBrowser)('news and contact screens', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   test.each([
     ['News', NEWS_TITLE],
     ['Contact', CONTACT_TITLE],
   ])('%s shows "Loading..." and then the page for the stand-in\'s country', async (tile, title) => {
-    const { context, page, pageErrors } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page, pageErrors } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     const release = await holdPages(page);
     await page.getByRole('button', { name: tile, exact: true }).click();
     await waitForScreen(page, tile);
@@ -74,7 +67,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
   });
 
   test('a long page scrolls inside its area while the logo, footer and version line stay', async () => {
-    const { context, page } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     await page.getByRole('button', { name: 'Contact', exact: true }).click();
     await waitForScreen(page, 'Contact');
     await expect.poll(() => pageHeading(page).textContent()).toBe(CONTACT_TITLE);
@@ -108,7 +101,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
   });
 
   test('the version line shows the spinner and then "Version: " and the version', async () => {
-    const { context, page } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     await page.getByRole('button', { name: 'Contact', exact: true }).click();
     // The simulated phone answers the version request after 300 ms.
     await page.getByRole('progressbar', { name: 'Loading version' }).waitFor();
@@ -125,7 +118,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
   });
 
   test('a mailto link is handed to the system and leaves the screen as it was', async () => {
-    const { context, page, consoleLines } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page, consoleLines } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     await page.getByRole('button', { name: 'Contact', exact: true }).click();
     await waitForScreen(page, 'Contact');
     await expect.poll(() => pageHeading(page).textContent()).toBe(CONTACT_TITLE);
@@ -139,7 +132,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
   });
 
   test('choosing "Contact" in the contact screen\'s menu fetches the page again', async () => {
-    const { context, page } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     const requests = countPageRequests(page);
     await page.getByRole('button', { name: 'Contact', exact: true }).click();
     await waitForScreen(page, 'Contact');
@@ -155,15 +148,11 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
 });
 
 describe.skipIf(!hasBrowser)('news screen with the stand-ins stopped', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let server: PreviewServer | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   afterAll(async () => {
     await server?.close();
-    await browser?.close();
   });
 
   test('the word Error appears, after "No Internet connection 😑" twice', async () => {
@@ -171,7 +160,7 @@ describe.skipIf(!hasBrowser)('news screen with the stand-ins stopped', () => {
     const root = fileURLToPath(new URL('..', import.meta.url));
     server = await preview({ root, logLevel: 'warn', build: { outDir: 'test-output/e2e-dist' }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true, open: false } });
     const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true });
+    const context = await browser().newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,24 +1,16 @@
 /** The demo shell: on a wide screen a phone frame with the device panel beside it. */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appOrigin, appSplashGauge, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen } from './harness';
+import { describe, expect, test } from 'vitest';
+import { appOrigin, DESKTOP, hasBrowser, openApp, PHONES, screenshot, skipSplash, useBrowser, waitForScreen } from './harness';
 
 describe.skipIf(!hasBrowser)('demo shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   test('on a wide screen the app sits in a 390 × 844 phone frame beside the device panel, which shows the log', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await browser().newContext({ viewport: DESKTOP });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${appOrigin()}/?platform=sim`);
-    await appSplashGauge(page).waitFor();
-    await page.clock.runFor(3_100);
+    await skipSplash(page);
     await waitForScreen(page, 'Home');
     const home = page.getByRole('main', { name: 'Home' });
     const box = await home.boundingBox();
@@ -34,7 +26,7 @@ describe.skipIf(!hasBrowser)('demo shell', () => {
   });
 
   test('on a phone-sized screen the app fills the screen and there is no panel', async () => {
-    const { context, page } = await openApp(browser, { viewport: PHONES.small, skipSplash: true });
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
     await waitForScreen(page, 'Home');
     const box = await page.getByRole('main', { name: 'Home' }).boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: PHONES.small.width, height: PHONES.small.height });

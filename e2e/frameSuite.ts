@@ -3,9 +3,9 @@
  * footer, and the system back action.
  */
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appOrigin, appSplashGauge, hasBrowser, launchBrowser, openApp, screenshot, swipeFromLeftEdge, waitForHome, waitForScreen, type Viewport } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appOrigin, appSplashGauge, hasBrowser, openApp, screenshot, swipeFromLeftEdge, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
 
 /** Records, from inside the page, when the splash and each home page first appeared. */
 const recordScreens = () => {
@@ -57,18 +57,11 @@ const stack = (page: Page) =>
 /** The app frame's browser tests at one phone size; each size runs in its own file, in parallel. */
 export function frameSuite(viewport: Viewport): void {
   describe.skipIf(!hasBrowser)(`app frame at ${viewport.width} × ${viewport.height}`, () => {
-    let browser: Browser;
+    const browser = useBrowser();
     const tag = `${viewport.width}x${viewport.height}`;
 
-    beforeAll(async () => {
-      browser = await launchBrowser();
-    });
-    afterAll(async () => {
-      await browser?.close();
-    });
-
     test('the first frame shows the splash at 0%, and the home page opens once, about 3.03 s later', async () => {
-      const { context, page, pageErrors } = await openApp(browser, { viewport });
+      const { context, page, pageErrors } = await openApp(browser(), { viewport });
       await context.addInitScript(recordScreens);
       await page.reload();
       await waitForHome(page);
@@ -89,7 +82,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('the splash counts on the timer alone and ends at 100% before the home page', async () => {
-      const { context, page } = await openApp(browser, { viewport, pausedClock: true });
+      const { context, page } = await openApp(browser(), { viewport, pausedClock: true });
       const gauge = appSplashGauge(page);
       await gauge.waitFor();
       expect(await gauge.getAttribute('aria-valuenow')).toBe('0');
@@ -115,14 +108,14 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test("the page's own first frame (before the app starts) looks like the app's splash at 0%", async () => {
-      const still = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, javaScriptEnabled: false });
+      const still = await browser().newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, javaScriptEnabled: false });
       const stillPage = await still.newPage();
       await stillPage.goto(`${appOrigin()}/?platform=sim`);
       await stillPage.evaluate(() => document.fonts.ready);
       const before = PNG.sync.read(await stillPage.screenshot());
       await still.close();
 
-      const { context, page } = await openApp(browser, { viewport, pausedClock: true });
+      const { context, page } = await openApp(browser(), { viewport, pausedClock: true });
       await appSplashGauge(page).waitFor();
       expect(await appSplashGauge(page).getAttribute('aria-valuenow')).toBe('0');
       await page.evaluate(() => document.fonts.ready);
@@ -158,7 +151,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test(`tiles read "${viewport.width >= 400 ? 'VeloTrac' : 'Velo Trac'}" first, three in the bottom row and two above from the left`, async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await waitForScreen(page, 'Home');
       await screenshot(page, `home-${tag}`);
       const boxes = [];
@@ -185,7 +178,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('each tile logs its tap and opens its screen; back (header or system) returns home', async () => {
-      const { context, page, consoleLines } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page, consoleLines } = await openApp(browser(), { viewport, skipSplash: true });
       for (const [i, tile] of tiles(viewport.width).entries()) {
         await page.getByRole('button', { name: tile.label, exact: true }).click();
         await waitForScreen(page, tile.screen);
@@ -201,7 +194,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('a covered screen keeps its state while another is on top', async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       // The home page's own DOM node is the same before and after a screen was pushed over it.
       await page.$eval('[role="main"][aria-label="Home"]', (home) => home.setAttribute('data-marker', 'kept'));
       await page.getByRole('button', { name: 'News', exact: true }).click();
@@ -214,7 +207,7 @@ export function frameSuite(viewport: Viewport): void {
 
     /** Home, then the news screen from its tile, with the news screen's side menu opened by its button. */
     async function newsWithMenuOpen() {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       const menu = page.getByRole('navigation', { name: 'Side menu' });
       await page.getByRole('button', { name: 'News', exact: true }).click();
       await waitForScreen(page, 'News');
@@ -268,7 +261,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('"Homepage" in the menu puts a second home page in place; back returns to the first', async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await page.getByRole('button', { name: 'Contact', exact: true }).click();
       await waitForScreen(page, 'Contact');
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -282,7 +275,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('a swipe that does not start at the left edge opens no menu, and home has none', async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await swipeFromLeftEdge(page);
       await page.waitForTimeout(100);
       expect(await page.getByRole('navigation', { name: 'Side menu' }).count()).toBe(0);
@@ -299,7 +292,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('the footer tap logs "Tapped on www" and opens nothing', async () => {
-      const { context, page, consoleLines } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page, consoleLines } = await openApp(browser(), { viewport, skipSplash: true });
       const before = page.url();
       await page.getByRole('button', { name: 'www.korvanta.com' }).click();
       await page.waitForTimeout(200);
@@ -311,7 +304,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('back on the bottom screen leaves the app', async () => {
-      const { context, page } = await openApp(browser, { viewport, withPageBefore: true });
+      const { context, page } = await openApp(browser(), { viewport, withPageBefore: true });
       await appSplashGauge(page).waitFor();
       await page.goBack();
       expect(page.url()).toBe('about:blank');
@@ -319,7 +312,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test('the system dark mode and language change nothing', async () => {
-      const { context, page } = await openApp(browser, { viewport, skipSplash: true });
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await waitForScreen(page, 'Home');
       await page.emulateMedia({ colorScheme: 'light' });
       const light = await page.screenshot();

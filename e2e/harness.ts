@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 export { findChromium } from '../scripts/chromium.mjs';
@@ -11,6 +11,9 @@ export const PHONES = {
   small: { width: 360, height: 780 },
   large: { width: 412, height: 915 },
 } as const;
+
+/** Wide enough for the demo shell: the phone frame with the device panel beside it. */
+export const DESKTOP = { width: 1280, height: 900 } as const;
 
 export type Viewport = { readonly width: number; readonly height: number };
 
@@ -30,6 +33,24 @@ export async function launchBrowser(): Promise<Browser> {
   const { path, searched } = findChromium();
   if (!path) throw new Error(`Chromium not found (looked for ${searched})`);
   return chromium.launch({ executablePath: path, args: [...CHROMIUM_ARGS], headless: true });
+}
+
+/**
+ * One browser for the enclosing `describe`: started before its tests and closed after them. The
+ * returned function gives the running browser.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser did not start');
+    return browser;
+  };
 }
 
 export interface OpenAppOptions {

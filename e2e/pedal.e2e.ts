@@ -4,11 +4,8 @@
  * side menu, and losing and regaining the box through the demo panel.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForScreen, type OpenedApp } from './harness';
-
-/** Wide enough for the demo shell: the phone frame with the device panel beside it. */
-const DESKTOP = { width: 1280, height: 900 } as const;
+import { describe, expect, test } from 'vitest';
+import { DESKTOP, hasBrowser, openApp, PHONES, screenshot, useBrowser, waitForScreen, type OpenedApp, type Viewport } from './harness';
 
 /** Records every caption the action button shows, so that a short "SCANNING" is not missed. */
 const recordCaptions = () => {
@@ -27,7 +24,7 @@ const litCaptions = (page: Page) =>
   page.$$eval('.k-layer:last-child .k-mode-button[data-lit="true"]', (bs) => bs.map((b) => b.textContent ?? ''));
 const actionCaption = (page: Page) => page.locator('.k-layer:last-child .k-action-button').textContent();
 
-async function open(browser: Browser, viewport: { width: number; height: number }): Promise<OpenedApp> {
+async function open(browser: Browser, viewport: Viewport): Promise<OpenedApp> {
   const app = await openApp(browser, { viewport, skipSplash: true });
   // The splash ran on the page clock; from here on the radio's timers run in real time.
   await app.page.clock.resume();
@@ -42,16 +39,10 @@ async function openTile(page: Page, tile: string, screen: string): Promise<void>
 }
 
 describe.skipIf(!hasBrowser)('pedal screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   test('the Velo Trac tile shows "SCANNING", then the box\'s mode lit; "CHANGE PROGRAM" moves the box on', async () => {
-    const { context, page, consoleLines, pageErrors } = await open(browser, PHONES.small);
+    const { context, page, consoleLines, pageErrors } = await open(browser(), PHONES.small);
     await openTile(page, 'Velo Trac', 'VeloTrac');
     expect(await modeCaptions(page)).toEqual(['OFF', 'RACE', 'SPORT', 'DYNAMIC']);
     await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
@@ -79,7 +70,7 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
   });
 
   test('the Nitro Vane tile shows the stages and talks to the stage switch', async () => {
-    const { context, page } = await open(browser, PHONES.large);
+    const { context, page } = await open(browser(), PHONES.large);
     await openTile(page, 'Nitro Vane', 'NitroVane');
     expect(await modeCaptions(page)).toEqual(['OFF', 'STAGE 3', 'STAGE 2', 'STAGE 1']);
     await expect.poll(() => litCaptions(page)).toEqual(['OFF']);
@@ -100,7 +91,7 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
     const linkOf = (page: Page, name: string) => page.getByLabel(`${name} link`, { exact: true }).textContent();
 
     test('switching between the two pedal screens through the menu drops one device and finds the other', async () => {
-      const { context, page } = await open(browser, DESKTOP);
+      const { context, page } = await open(browser(), DESKTOP);
       await openTile(page, 'Velo Trac', 'VeloTrac');
       await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
       expect(await linkOf(page, 'VeloTrac pedal box')).toBe('connected');
@@ -122,7 +113,7 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
     });
 
     test('powering the box off brings "SCANNING"; powering it on brings its mode back with no tap', async () => {
-      const { context, page } = await open(browser, DESKTOP);
+      const { context, page } = await open(browser(), DESKTOP);
       await openTile(page, 'Velo Trac', 'VeloTrac');
       await expect.poll(() => litCaptions(page)).toEqual(['DYNAMIC']);
       const box = panelGroup(page, 'VeloTrac pedal box');

@@ -4,16 +4,13 @@
  * unreachable service, and leaving the screen while the update runs.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CONFIG_SWITCH_PATH, demoConfiguration, demoTokens } from '../dev/demoConfigurations';
 import { parseJson, type JsonObject } from '../src/api/generated/json';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
 import { toHex } from '../src/demo/imageCurves';
-import { appOrigin, hasBrowser, launchBrowser, openApp, PHONES, screenshot, waitForHome, waitForScreen, type OpenedApp } from './harness';
-
-/** Wide enough for the demo shell: the phone frame with the device panel beside it. */
-const DESKTOP = { width: 1280, height: 900 } as const;
+import { appOrigin, DESKTOP, hasBrowser, openApp, PHONES, screenshot, useBrowser, waitForHome, waitForScreen, type OpenedApp, type Viewport } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 const NITROVANE_TOKEN = demoTokens.find((t) => t.token.includes('NITROVANE'))!.token;
@@ -38,7 +35,7 @@ const tokenField = (page: Page) => service(page).getByRole('textbox', { name: 'A
 const statusLine = (page: Page) => service(page).getByRole('status');
 const startButton = (page: Page) => service(page).locator('.k-service-button');
 
-async function openService(browser: Browser, viewport: { width: number; height: number }): Promise<OpenedApp> {
+async function openService(browser: Browser, viewport: Viewport): Promise<OpenedApp> {
   const app = await openApp(browser, { viewport, skipSplash: true });
   // The splash ran on the page clock; from here on the radio's timers run in real time.
   await app.page.clock.resume();
@@ -71,16 +68,10 @@ async function setConfigServiceStopped(stopped: boolean): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('service screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   test('first opening shows "Ready to connect" in white; a token typed in lower case becomes upper case', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     expect(await statusLine(page).textContent()).toBe('Ready to connect');
     expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     expect(await startButton(page).textContent()).toBe('Start Update');
@@ -114,7 +105,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   });
 
   test('a tapped token field shows its focus by the blue underline alone, with no box around it', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     const look = () =>
       tokenField(page).evaluate((el) => {
         const style = getComputedStyle(el);
@@ -130,7 +121,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   });
 
   test('the layout stays where it is when the on-screen keyboard takes the lower part of the screen', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     // The page asks the phone's browser to let the keyboard shrink only the visual viewport, the
     // part of the page on view, and to leave the page's own size alone.
     const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
@@ -167,7 +158,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     // The press ends the composition: the word goes out upper-cased, not lost.
     [NITROVANE_TOKEN, 'still being composed', 'NitroVane module parameters', 1],
   ])('"Start Update" with %s %s runs every stage and the module holds exactly the image for its version', async (token, entry, module, version) => {
-    const { context, page, consoleLines, pageErrors } = await openService(browser, DESKTOP);
+    const { context, page, consoleLines, pageErrors } = await openService(browser(), DESKTOP);
     if (entry === 'typed') await tokenField(page).pressSequentially(token.toLowerCase());
     else await composeWithoutCommitting(page, token.toLowerCase());
     await startButton(page).click();
@@ -203,7 +194,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   });
 
   test('an unknown token gives the red "Token is not valid or expired"', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     await tokenField(page).pressSequentially('not-a-token');
     await startButton(page).click();
     await expect.poll(() => statusLine(page).textContent()).toBe('Token is not valid or expired');
@@ -214,7 +205,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   });
 
   test('with the configuration service stopped, the red "Error. Please check internet connection." appears', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
     await setConfigServiceStopped(true);
     try {
@@ -231,7 +222,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   });
 
   test('leaving the screen during "Writing parameter" and coming back shows the later status and the token', async () => {
-    const { context, page, pageErrors } = await openService(browser, PHONES.small);
+    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
     await startButton(page).click();
     await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000, interval: 20 }).toBe('Writing parameter');
