@@ -52,14 +52,15 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   const { width } = useScreenSize();
   const panel = useRef<HTMLElement>(null);
   const isOpen = handle.isOpenOn(route);
+  // Escape, the back action and a tap beside the menu close it and hand the focus back.
+  const close = () => {
+    handle.close();
+    returnFocus?.();
+  };
 
   useEffect(() => {
     if (!isOpen) return;
     panel.current?.querySelector<HTMLButtonElement>('button')?.focus();
-    const close = () => {
-      handle.close();
-      returnFocus?.();
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };
@@ -85,14 +86,7 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
 
   return (
     <>
-      <div
-        class="k-drawer-scrim"
-        aria-hidden="true"
-        onClick={() => {
-          handle.close();
-          returnFocus?.();
-        }}
-      />
+      <div class="k-drawer-scrim" aria-hidden="true" onClick={close} />
       <nav ref={panel} class="k-drawer" aria-label="Side menu" style={{ width: `${drawerWidth(width)}px` }}>
         <div class="k-drawer-header">Korvanta</div>
         <ul class="k-drawer-list">
