@@ -111,3 +111,11 @@ export class BleOperationError extends Error {
     this.name = 'BleOperationError';
   }
 }
+
+/**
+ * The bytes of a value a platform hands over as a `DataView`, copied out of its buffer: the view
+ * may cover only part of a larger buffer, and later values may reuse it.
+ */
+export function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}

@@ -2,6 +2,7 @@ import type { BleClientInterface, BleService, ScanResult } from '@capacitor-comm
 import {
   BleDisconnectedError,
   BleOperationError,
+  bytesOf,
   DeviceConnectionState,
   Uuid,
   type BleCentral,
@@ -330,9 +331,4 @@ function toDiscoveredService(service: BleService): DiscoveredService {
     id: Uuid.parse(service.uuid),
     characteristics: service.characteristics.map((c) => ({ id: Uuid.parse(c.uuid) })),
   };
-}
-
-/** The bytes of a plugin value, copied out of the view's buffer. */
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }

@@ -1,6 +1,7 @@
 import {
   BleDisconnectedError,
   BleOperationError,
+  bytesOf,
   DeviceConnectionState,
   Uuid,
   type BleCentral,
@@ -10,6 +11,7 @@ import {
   type DiscoveredDevice,
   type DiscoveredService,
 } from '../ble';
+import { describeError } from '../errorHandler';
 import { StreamController, type Stream } from '../stream';
 import type { Clock } from '../time';
 import type {
@@ -35,7 +37,7 @@ export class WebBluetoothScanError extends Error {
     readonly reason: ScanFailureReason,
     override readonly cause: unknown,
   ) {
-    super(`Device chooser: ${scanReasonText[reason]} (${errorText(cause)})`);
+    super(`Device chooser: ${scanReasonText[reason]} (${describeError(cause)})`);
     this.name = 'WebBluetoothScanError';
   }
 }
@@ -62,15 +64,6 @@ export function scanFailure(error: unknown): WebBluetoothScanError {
   const name = error instanceof Error ? error.name : '';
   const reason: ScanFailureReason = name === 'SecurityError' ? 'needsUserGesture' : name === 'NotFoundError' ? 'noDeviceChosen' : 'failed';
   return new WebBluetoothScanError(reason, error);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** Copies a DataView's bytes, so that later reads of the same characteristic cannot change them. */
-export function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
 export interface WebBluetoothCentralOptions {
@@ -419,7 +412,7 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       if (!connection.isLive || error instanceof BleDisconnectedError) throw new BleDisconnectedError(deviceId);
       // A non-zero ATT code arrives as NotSupportedError, other refusals with their own names.
-      throw new BleOperationError(`${what} failed: ${errorText(error)}`, error);
+      throw new BleOperationError(`${what} failed: ${describeError(error)}`, error);
     }
   }
 
@@ -503,7 +496,7 @@ export class WebBluetoothCentral implements BleCentral {
       await this.onLink(ref.deviceId, `Subscription to ${ref.characteristicId.text}`, () => subscribing.startNotifications());
     } catch (error) {
       found?.removeEventListener('characteristicvaluechanged', onValue);
-      values.addError(error instanceof BleDisconnectedError || error instanceof BleOperationError ? error : new BleOperationError(errorText(error), error));
+      values.addError(error instanceof BleDisconnectedError || error instanceof BleOperationError ? error : new BleOperationError(describeError(error), error));
       values.close();
       return undefined;
     }
