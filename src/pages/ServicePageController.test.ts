@@ -14,7 +14,7 @@ import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
 import { SimProgrammableModule } from '../platform/sim/simModule';
 import { SimPackageInfo, SimPermissions } from '../platform/sim/simPhone';
-import { closedPort, startHttpServer, startHttpsServer, type LoopbackServer } from '../platform/testing/loopbackServer';
+import { closedPort, startHttpServer, startHttpsServer, type LoopbackHandler, type LoopbackServer } from '../platform/testing/loopbackServer';
 import type { Clock } from '../platform/time';
 import { defaultSettings } from '../settings';
 import { firstGraphemes } from './platformInfo';
@@ -96,6 +96,12 @@ describe('ServicePageController', () => {
     standin.requests.length = 0;
     server.requests.length = 0;
   });
+  /** The loopback server answers every request with `json`, status 200. */
+  const serveJson = (json: unknown) =>
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(json));
+    });
 
   test('a fresh controller shows "Ready to connect" in white with "Start Update"', () => {
     const { shown } = setup(served.origin);
@@ -157,31 +163,28 @@ describe('ServicePageController', () => {
 
   test('a configuration without "ArticleId" is announced with null and updates the module', async () => {
     const { ArticleId: _dropped, ...json } = demoConfiguration(VELOTRAC_TOKEN)!;
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(json));
-    });
+    serveJson(json);
     const t = setup(server.origin);
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(t.log.consoleLines[0]).toBe('API CALL: SOFTWARE_CONFIGnull');
   });
 
-  test.each([
-    ['a 401', (_body: Buffer, res: import('node:http').ServerResponse) => {
+  test.each<[string, LoopbackHandler]>([
+    ['a 401', (_req, res) => {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end('{"Message":"expired"}');
     }],
-    ['a 500', (_body: Buffer, res: import('node:http').ServerResponse) => {
+    ['a 500', (_req, res) => {
       res.writeHead(500);
       res.end('oops');
     }],
-    ['a 200 with an empty body', (_body: Buffer, res: import('node:http').ServerResponse) => {
+    ['a 200 with an empty body', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end();
     }],
   ])('%s gives "Token is not valid or expired" and no scan', async (_name, reply) => {
-    server.handle((_req, res, body) => reply(body, res));
+    server.handle(reply);
     const t = setup(server.origin);
     t.controller.token.value = 'ABC';
     t.controller.callApi();
@@ -214,10 +217,7 @@ describe('ServicePageController', () => {
 
   test('a configuration with a bad "CreatedDate" gives "Error" and a debug line', async () => {
     const json = { ...demoConfiguration(VELOTRAC_TOKEN)!, CreatedDate: '04.05.2023' };
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(json));
-    });
+    serveJson(json);
     const t = setup(server.origin);
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.error);
@@ -239,10 +239,7 @@ describe('ServicePageController', () => {
 
   test('a configuration without "Id" is a program error: reported, nothing shown changes, a new press works', async () => {
     const { Id: _dropped, ...json } = demoConfiguration(VELOTRAC_TOKEN)!;
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(json));
-    });
+    serveJson(json);
     const t = setup(server.origin);
     t.controller.updateState(CoderConnectionState.tokenNotValid);
     const before = t.shown();
