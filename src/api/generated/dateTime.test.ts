@@ -44,6 +44,7 @@ describe('DateTime.parse', () => {
     ['2023-05-04T10:20:30', [2023, 5, 4, 10, 20, 30]],
     ['2023-05-04 10:20:30.123456', [2023, 5, 4, 10, 20, 30, 123, 456]],
     ['0050-01-01T00:00:00', [50, 1, 1]],
+    ['2023-05-31T24:00:00', [2023, 6, 1]],
   ])('%s without a zone is a local time', (text, fields) => {
     const t = DateTime.parse(text);
     expect(t.isUtc).toBe(false);

@@ -106,12 +106,7 @@ export class DateTime {
     }
     if (hour > 23 || minute > 59 || second > 59) fail();
     const utc = m[8] !== undefined || m[9] !== undefined;
-    if (!utc) {
-      if (extraDay !== 0) {
-        return DateTime.local(year, month, day + 1, hour, minute, second, millisecond, microsecond);
-      }
-      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
-    }
+    if (!utc) return DateTime.local(year, month, day + extraDay, hour, minute, second, millisecond, microsecond);
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
       const zh = Number(m[10]);
