@@ -60,10 +60,6 @@ export class StreamController<T> {
     return this.closed || this.cancelled;
   }
 
-  get hasListener(): boolean {
-    return this.listener !== undefined;
-  }
-
   add(value: T): void {
     this.push({ kind: 'data', value });
   }
