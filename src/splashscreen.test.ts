@@ -4,6 +4,7 @@ import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator } from './navigation/navigator';
 import { StackView, TRANSITION_MS } from './navigation/StackView';
+import { names, page } from './navigation/testing/stackPages';
 import { createSimWorld } from './platform/sim/simWorld';
 import { systemClock } from './platform/time';
 import { defaultSettings } from './settings';
@@ -14,7 +15,7 @@ import { InstanceRegistry } from './state/registry';
 /** A splash state on a real navigation stack, as the splash screen builds it. */
 function splashOnStack() {
   const leave = vi.fn();
-  const navigator = new Navigator(h('div', null, 'splash'), leave);
+  const navigator = new Navigator(page('splash'), leave);
   const route = navigator.top;
   const homes: number[] = [];
   const state = new _SplashScreenState(
@@ -22,7 +23,7 @@ function splashOnStack() {
     () => navigator.isOnStack(route),
     () => {
       homes.push(Date.now());
-      navigator.replace(h('div', null, 'home'), route);
+      navigator.replace(page('home'), route);
     },
   );
   return { navigator, route, state, homes, leave };
@@ -54,8 +55,7 @@ describe('splash count', () => {
     vi.advanceTimersByTime(10_000);
     expect(homes).toHaveLength(1);
     expect(state._progress.value).toBe(100);
-    expect(navigator.routes.value).toHaveLength(1);
-    expect((navigator.top.page.props as { children: string }).children).toBe('home');
+    expect(names(navigator)).toEqual(['home']);
   });
 
   test('a late tick after the splash screen was replaced changes nothing', () => {
@@ -72,7 +72,7 @@ describe('splash count', () => {
 
   test('ticks do nothing once the splash screen is no longer shown, e.g. after back left the app', () => {
     const leave = vi.fn();
-    const navigator = new Navigator(h('div', null, 'splash'), leave);
+    const navigator = new Navigator(page('splash'), leave);
     const route = navigator.top;
     let shown = true;
     const openHome = vi.fn();

@@ -1,9 +1,6 @@
-import { h } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
-
-const page = (name: string) => h('div', null, name);
-const names = (nav: Navigator) => nav.routes.value.map((r) => (r.page.props as { children: string }).children);
+import { names, openMenuOn, page } from './testing/stackPages';
 
 describe('Navigator', () => {
   it('pushes, replaces the screen that carried the menu, and pops back to the one beneath', () => {
@@ -37,14 +34,9 @@ describe('Navigator', () => {
   it('back lets the top screen take the action first, and pops once it declines or withdraws', () => {
     const nav = new Navigator(page('home'), () => {});
     const news = nav.push(page('news'));
-    let menuOpen = true;
-    nav.onBack(news, () => {
-      if (!menuOpen) return false;
-      menuOpen = false;
-      return true;
-    });
+    const menu = openMenuOn(nav, news);
     nav.back();
-    expect(menuOpen).toBe(false);
+    expect(menu.open).toBe(false);
     expect(names(nav)).toEqual(['home', 'news']);
     nav.back();
     expect(names(nav)).toEqual(['home']);

@@ -1,7 +1,7 @@
-import { h } from 'preact';
 import { describe, expect, test, vi } from 'vitest';
 import { Navigator } from './navigator';
 import { bindSystemBack, type HistoryHost } from './systemBack';
+import { names, openMenuOn, page } from './testing/stackPages';
 
 /**
  * A browser history in miniature: entries with states, a current index, and popstate delivered
@@ -43,9 +43,6 @@ class FakeHistory implements HistoryHost {
     this.listeners.delete(listener);
   }
 }
-
-const page = (name: string) => h('div', null, name);
-const names = (nav: Navigator) => nav.routes.value.map((r) => (r.page.props as { children: string }).children);
 
 function setUp() {
   const host = new FakeHistory();
@@ -117,14 +114,9 @@ describe('system back', () => {
   test('back first closes the open menu of the top screen and sets the guard again; the next back pops', () => {
     const { host, nav } = setUp();
     const news = nav.push(page('news'));
-    let menuOpen = true;
-    nav.onBack(news, () => {
-      if (!menuOpen) return false;
-      menuOpen = false;
-      return true;
-    });
+    const menu = openMenuOn(nav, news);
     host.history.back();
-    expect(menuOpen).toBe(false);
+    expect(menu.open).toBe(false);
     expect(names(nav)).toEqual(['home', 'news']);
     expect(host.entries).toHaveLength(2);
     expect(host.index).toBe(1);
