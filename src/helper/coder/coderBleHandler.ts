@@ -117,7 +117,6 @@ export class CoderBleHandler {
   private saveRef: CharacteristicRef | undefined;
   private keyRef: CharacteristicRef | undefined;
   private versionRef: CharacteristicRef | undefined;
-  private configuration: CoderConfiguration | undefined;
 
   /** The update that runs now; undefined between updates. */
   private active: Update | undefined;
@@ -162,7 +161,6 @@ export class CoderBleHandler {
   }
 
   private async _start(update: Update): Promise<void> {
-    this.configuration = update.configuration;
     this._report(update, CoderConnectionState.connecting);
     // The last update's closing disconnect may still run; it must not act on this one's fields.
     await this.teardown;
