@@ -17,11 +17,6 @@ import { describeError } from '../errorHandler';
 import type { Log } from '../log';
 import { StreamController, type Stream } from '../stream';
 
-/** One scan as the app asked for it; the plugin runs at most one at a time. */
-interface ScanSession {
-  readonly controller: StreamController<DiscoveredDevice>;
-}
-
 /** One connection attempt and, once it succeeded, the connection it became. */
 class DeviceLink {
   state: 'connecting' | 'connected' | 'ended' = 'connecting';
@@ -49,7 +44,8 @@ class DeviceLink {
  */
 export class CapacitorCentral implements BleCentral {
   private initialized: Promise<void> | undefined;
-  private activeScan: ScanSession | undefined;
+  /** The results of the scan that runs; the plugin runs at most one at a time. */
+  private activeScan: StreamController<DiscoveredDevice> | undefined;
   private readonly links = new Map<string, DeviceLink>();
 
   constructor(
@@ -58,12 +54,11 @@ export class CapacitorCentral implements BleCentral {
   ) {}
 
   scanForDevices(withServices: readonly Uuid[]): Stream<DiscoveredDevice> {
-    const controller = new StreamController<DiscoveredDevice>({
-      onListen: () => void this.startScan(session, withServices),
-      onCancel: () => this.stopScan(session),
+    const results: StreamController<DiscoveredDevice> = new StreamController<DiscoveredDevice>({
+      onListen: () => void this.startScan(results, withServices),
+      onCancel: () => this.stopScan(results),
     });
-    const session: ScanSession = { controller };
-    return controller.stream;
+    return results.stream;
   }
 
   connectToDevice(deviceId: string, options: ConnectOptions = {}): Stream<ConnectionStateUpdate> {
@@ -156,13 +151,13 @@ export class CapacitorCentral implements BleCentral {
 
   // ---- scanning ---------------------------------------------------------------------------
 
-  private async startScan(session: ScanSession, withServices: readonly Uuid[]): Promise<void> {
+  private async startScan(results: StreamController<DiscoveredDevice>, withServices: readonly Uuid[]): Promise<void> {
     // The plugin holds one scan: a newer one replaces it, so the older stream ends here.
-    this.activeScan?.controller.close();
-    this.activeScan = session;
+    this.activeScan?.close();
+    this.activeScan = results;
     try {
       await this.initialize();
-      if (this.activeScan !== session) return;
+      if (this.activeScan !== results) return;
       await this.client.requestLEScan(
         {
           services: withServices.map((uuid) => uuid.text),
@@ -171,20 +166,20 @@ export class CapacitorCentral implements BleCentral {
           allowDuplicates: true,
         },
         (result) => {
-          if (this.activeScan === session) session.controller.add(toDiscoveredDevice(result));
+          if (this.activeScan === results) results.add(toDiscoveredDevice(result));
         },
       );
     } catch (error) {
-      if (this.activeScan !== session) return;
+      if (this.activeScan !== results) return;
       this.activeScan = undefined;
-      session.controller.addError(new BleOperationError(`Scan failed to start: ${describeError(error)}`, error));
-      session.controller.close();
+      results.addError(new BleOperationError(`Scan failed to start: ${describeError(error)}`, error));
+      results.close();
     }
   }
 
-  private async stopScan(session: ScanSession): Promise<void> {
+  private async stopScan(results: StreamController<DiscoveredDevice>): Promise<void> {
     // A scan that a newer one replaced is no longer ours to stop.
-    if (this.activeScan !== session) return;
+    if (this.activeScan !== results) return;
     this.activeScan = undefined;
     try {
       await this.client.stopLEScan();
