@@ -7,6 +7,7 @@ import { DateTimeFormatError, isProgramError, JsonTypeError, MissingFactoryError
 import { parseJson, type JsonObject } from './json';
 import { ParameterSetDTO, SoftwareConfigurationDTO } from './models';
 import { TypedResponse } from './restClient';
+import { thrownBy } from './testing/checks';
 import { ValueType } from './typeTokens';
 
 const withFactory = () => {
@@ -55,16 +56,10 @@ describe('CustomJsonDecoder', () => {
 
   test('an object for a type without a factory raises the missing-factory text', () => {
     const bare = new CustomJsonDecoder(new FactoryTable());
-    const error = (() => {
-      try {
-        bare.decode(parseJson('{"Id": 1}'), SoftwareConfigurationDTO);
-      } catch (e) {
-        return e;
-      }
-    })();
+    const error = thrownBy(() => bare.decode(parseJson('{"Id": 1}'), SoftwareConfigurationDTO));
     expect(error).toBeInstanceOf(MissingFactoryError);
     expect(isProgramError(error)).toBe(true);
-    expect((error as Error).message).toBe(
+    expect(error.message).toBe(
       "Could not find factory for type SoftwareConfigurationDTO. Is 'SoftwareConfigurationDTO: SoftwareConfigurationDTO.fromJsonFactory' included in the CustomJsonDecoder instance creation in bootstrapper?",
     );
     expect(() => bare.decode(parseJson('{}'), ParameterSetDTO)).toThrow(

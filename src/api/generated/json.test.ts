@@ -2,6 +2,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import { JsonSyntaxError, parseJson, stringifyJson, type JsonValue } from './json';
 import { readJsonByHand, readJsonMarked } from './jsonReading';
+import { thrownBy } from './testing/checks';
 
 // Each text is read by every reader: as `parseJson` chooses for it alone (`JSON.parse` when it
 // holds only small integers), by `parseJson` next to a decimal (which needs a mark), and by each
@@ -120,21 +121,12 @@ describe('parseJson', () => {
     ['{"a":1.5,}', "Quoted object key expected but got '}' at position 9"],
     ['"\\x" 1.5', "Invalid escape character '\\x' at position 1"],
   ])('%j fails with the text it always had', (text, message) => {
-    const expected = message ?? capture(() => JSON.parse(text)).message;
-    const failure = capture(() => parseJson(text));
+    const expected = message ?? thrownBy(() => JSON.parse(text)).message;
+    const failure = thrownBy(() => parseJson(text));
     expect(failure).toBeInstanceOf(JsonSyntaxError);
     expect(failure.message).toBe(expected);
   });
 });
-
-function capture(f: () => unknown): Error {
-  try {
-    f();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('no failure');
-}
 
 describe('stringifyJson', () => {
   test('compact, in key order, non-ASCII as it is, RFC 8259 escapes', () => {

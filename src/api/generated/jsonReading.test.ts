@@ -2,6 +2,7 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import type { JsonValue } from './json';
 import { readExactJson, readJsonByHand, readJsonMarked } from './jsonReading';
+import { seededRandom } from './testing/checks';
 
 const readers = { readExactJson, readJsonMarked, readJsonByHand };
 
@@ -63,18 +64,6 @@ describe('marked reading', () => {
     expect(isLosslessNumber(v)).toBe(true);
   });
 });
-
-/** A seeded generator, so that a failing case can be run again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** Random JSON text with numbers of every kind, odd blanks, escapes and repeated keys. */
 function randomText(next: () => number, depth = 0): string {
@@ -138,7 +127,7 @@ const validity = (read: (text: string) => unknown, text: string): boolean => {
 
 describe('against JSON.parse on random text', () => {
   test('every reader gives what JSON.parse gives, and refuses what it refuses', () => {
-    const next = random(20240504);
+    const next = seededRandom(20240504);
     for (let n = 0; n < 400; n++) {
       const text = randomText(next);
       const expected: unknown = JSON.parse(text);

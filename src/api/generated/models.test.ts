@@ -14,19 +14,11 @@ import {
   SoftwareTypeInfoDTO,
   UserSoftwareConfigurationDTO,
 } from './models';
+import { thrownBy } from './testing/checks';
 import { fullConfigurationJson } from './testing/fixtures';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 const config = (text: string) => SoftwareConfigurationDTO.fromJson(obj(text));
-
-function failureOf(f: () => unknown): unknown {
-  try {
-    f();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('fromJson decoding rules', () => {
   test.each([
@@ -54,9 +46,9 @@ describe('fromJson decoding rules', () => {
     ['[5000]'],
     ['{}'],
   ])('optional integer field holding %s is a type failure', (value) => {
-    const error = failureOf(() => config(`{"Id": 1, "Ch1DownSpeed": ${value}}`));
+    const error = thrownBy(() => config(`{"Id": 1, "Ch1DownSpeed": ${value}}`));
     expect(error).toBeInstanceOf(JsonTypeError);
-    expect((error as Error).message).toContain('"Ch1DownSpeed"');
+    expect(error.message).toContain('"Ch1DownSpeed"');
   });
 
   // Each row: record type, a JSON object with everything required, and the key to break.
@@ -107,14 +99,14 @@ describe('fromJson decoding rules', () => {
     ['CreatedDate', '5'],
     ['CreatedDate', 'true'],
   ])('"%s": %s is a type failure', (key, value) => {
-    const error = failureOf(() => config(`{"Id": 1, "${key}": ${value}}`));
+    const error = thrownBy(() => config(`{"Id": 1, "${key}": ${value}}`));
     expect(error).toBeInstanceOf(JsonTypeError);
     expect(isProgramError(error)).toBe(true);
     expect(isFormatError(error)).toBe(false);
   });
 
   test.each(['04.05.2023', '', '2023-05-04T', '2023-13-01', 'yesterday'])('"CreatedDate": "%s" is a format failure', (text) => {
-    const error = failureOf(() => config(`{"Id": 1, "CreatedDate": "${text}"}`));
+    const error = thrownBy(() => config(`{"Id": 1, "CreatedDate": "${text}"}`));
     expect(error).toBeInstanceOf(DateTimeFormatError);
     expect(isFormatError(error)).toBe(true);
     expect(isProgramError(error)).toBe(false);

@@ -12,17 +12,11 @@ import {
   SoftwareTypeInfoDTO,
   UserSoftwareConfigurationDTO,
 } from './models';
+import { seededRandom } from './testing/checks';
 
-/** A small seeded generator (mulberry32), so that every run sees the same records. */
+/** Random records from a seeded generator, so that every run sees the same records. */
 function generator(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 0x100000000;
-  };
+  const next = seededRandom(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
   const maybe = <T>(make: () => T): T | undefined => (next() < 0.3 ? undefined : make());
