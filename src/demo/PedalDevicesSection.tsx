@@ -1,29 +1,15 @@
-import { useEffect, useState } from 'preact/hooks';
 import type { ModeSwitchDevice } from '../platform/sim/modeSwitchDevice';
 import type { SimWorld } from '../platform/sim/simWorld';
 import './pedalDevices.css';
+import { useRedrawOnChange } from './useRedrawOnChange';
 
 const MODE_NAMES: Readonly<Record<'pedal' | 'stage', readonly string[]>> = {
   pedal: ['OFF', 'DYNAMIC', 'SPORT', 'RACE'],
   stage: ['OFF', 'STAGE 1', 'STAGE 2', 'STAGE 3'],
 };
 
-/** Redraws whenever the device or the central reports a change. */
-function useDeviceChanges(world: SimWorld, device: ModeSwitchDevice): void {
-  const [, setRevision] = useState(0);
-  useEffect(() => {
-    const redraw = () => setRevision((n) => n + 1);
-    const stopDevice = device.onChange(redraw);
-    const stopCentral = world.central.onChange(redraw);
-    return () => {
-      stopDevice();
-      stopCentral();
-    };
-  }, [world, device]);
-}
-
 function DeviceControls({ world, device, title, names }: { world: SimWorld; device: ModeSwitchDevice; title: string; names: readonly string[] }) {
-  useDeviceChanges(world, device);
+  useRedrawOnChange(device, world.central);
   const link = device.isConnected ? 'connected' : world.central.isLinked(device.id) ? 'connecting' : device.isPoweredOn ? 'advertising' : 'off';
   return (
     <div class="k-demo-device" role="group" aria-label={title}>

@@ -1,15 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
 import type { ParameterService } from '../platform/sim/simModule';
 import type { SimWorld } from '../platform/sim/simWorld';
 import type { VirtualDevice } from '../platform/sim/virtualDevice';
 import { decodeImageCurves, toHex, type ImageCurve } from './imageCurves';
 import './programmableModules.css';
-
-/** Redraws whenever the device reports a change. */
-function useDeviceChanges(device: VirtualDevice): void {
-  const [, setRevision] = useState(0);
-  useEffect(() => device.onChange(() => setRevision((n) => n + 1)), [device]);
-}
+import { useRedrawOnChange } from './useRedrawOnChange';
 
 const PLOT_W = 120;
 const PLOT_H = 72;
@@ -42,7 +36,7 @@ function CurvePlot({ curve }: { curve: ImageCurve }) {
 }
 
 function ModuleControls({ device, parameters, title }: { device: VirtualDevice; parameters: ParameterService; title: string }) {
-  useDeviceChanges(device);
+  useRedrawOnChange(device);
   const saved = parameters.lastSaved;
   const decoded = saved ? decodeImageCurves(saved.image, saved.version) : undefined;
   const lock = parameters.locked ? 'locked' : 'unlocked';
