@@ -34,9 +34,8 @@ export class WebLinkOpener implements LinkOpener {
   constructor(private readonly win: Window = window) {}
 
   async openWeb(url: URL): Promise<void> {
-    const opened = this.win.open(url.href, '_blank', 'noopener,noreferrer');
     // With noopener the result is null even on success, so only a thrown error means failure.
-    void opened;
+    this.win.open(url.href, '_blank', 'noopener,noreferrer');
   }
 
   async openExternal(url: URL): Promise<void> {
