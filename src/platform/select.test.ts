@@ -6,6 +6,7 @@ describe('adapter choice', () => {
     ['', true, false, 'sim'],
     ['', false, false, 'web'],
     ['?platform=sim', false, false, 'sim'],
+    ['?platform=sim', false, true, 'sim'],
     ['?x=1&platform=sim', false, true, 'sim'],
     ['?platform=web', true, false, 'web'],
     ['', false, true, 'capacitor'],

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { choosePlatformName } from '../select';
 import { isNativeShell } from './nativeShell';
 
 describe('isNativeShell', () => {
@@ -10,14 +9,5 @@ describe('isNativeShell', () => {
     ['a plain browser window', {}, false],
   ])('%s: %s', (_, win, expected) => {
     expect(isNativeShell(win)).toBe(expected);
-  });
-
-  it.each([
-    ['', true, false, 'capacitor'],
-    ['?platform=sim', true, false, 'sim'],
-    ['', false, false, 'web'],
-    ['', false, true, 'sim'],
-  ] as const)('with query "%s", native shell %s and dev server %s the app runs on %s', (search, native, dev, name) => {
-    expect(choosePlatformName({ search, isDevServer: dev, isNativeShell: native })).toBe(name);
   });
 });
