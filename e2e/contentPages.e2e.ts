@@ -2,12 +2,11 @@
  * The news and contact screens in Chromium on the demo build, against the local stand-ins of the
  * geolocation service and the maker's pages (the stand-in reports the country DE).
  */
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { afterAll, describe, expect, test } from 'vitest';
-import { hasBrowser, openApp, PHONES, screenshot, skipSplash, useBrowser, waitForScreen } from './harness';
+import { serveBuild } from './buildServer';
+import { hasBrowser, openApp, PHONES, screenshot, useBrowser, waitForScreen } from './harness';
 
 const NEWS_TITLE = 'Neuigkeiten für Deutschland';
 const CONTACT_TITLE = 'Kontakt Deutschland';
@@ -157,16 +156,9 @@ describe.skipIf(!hasBrowser)('news screen with the stand-ins stopped', () => {
 
   test('the word Error appears, after "No Internet connection 😑" twice', async () => {
     // A server of our own for the same build, so that stopping it touches no other test.
-    const root = fileURLToPath(new URL('..', import.meta.url));
-    server = await preview({ root, logLevel: 'warn', build: { outDir: 'test-output/e2e-dist' }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true, open: false } });
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const context = await browser().newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const consoleLines: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
-    await page.clock.install();
-    await page.goto(`${origin}/?platform=sim`);
-    await skipSplash(page);
+    const served = await serveBuild();
+    server = served.server;
+    const { context, page, consoleLines } = await openApp(browser(), { origin: served.origin, viewport: PHONES.small, skipSplash: true });
     await server.close();
     server = undefined;
 
@@ -179,15 +171,3 @@ describe.skipIf(!hasBrowser)('news screen with the stand-ins stopped', () => {
   });
 });
 
-/** A port that was free a moment ago on 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}

@@ -1,29 +1,12 @@
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
+import { outDir, root, serveBuild } from './buildServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the preview server with the production build and the local stand-ins. */
     appOrigin: string;
   }
-}
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = 'test-output/e2e-dist';
-
-/** A port that was free a moment ago on 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -34,18 +17,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (process.env.E2E_SKIP_BUILD !== '1') {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   }
-  let server: PreviewServer | undefined;
-  for (let attempt = 0; attempt < 5 && !server; attempt++) {
-    const port = await freePort();
-    try {
-      server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
-    } catch (error) {
-      if (attempt === 4) throw error;
-    }
-  }
-  const origin = server!.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  const { server, origin } = await serveBuild();
   project.provide('appOrigin', origin);
   return async () => {
-    await server?.close();
+    await server.close();
   };
 }

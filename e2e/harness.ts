@@ -55,6 +55,8 @@ export function useBrowser(): () => Browser {
 
 export interface OpenAppOptions {
   readonly viewport?: Viewport;
+  /** The server to open the app from; the shared one by default. */
+  readonly origin?: string;
   /** Extra query parameters besides `platform=sim`. */
   readonly query?: Record<string, string>;
   /** Wait past the splash screen to the home page, on a fast-forwarded page clock. */
@@ -103,7 +105,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   }
   if (options.withPageBefore) await page.goto('about:blank');
   const params = new URLSearchParams({ platform: 'sim', ...options.query });
-  await page.goto(`${appOrigin()}/?${params.toString()}`);
+  await page.goto(`${options.origin ?? appOrigin()}/?${params.toString()}`);
   if (options.skipSplash) await skipSplash(page);
   return { context, page, consoleLines, pageErrors };
 }

@@ -1,0 +1,37 @@
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { preview, type PreviewServer } from 'vite';
+
+/** The project's root, where the Vite config is. */
+export const root = fileURLToPath(new URL('..', import.meta.url));
+/** Where the browser tests' production build goes. */
+export const outDir = 'test-output/e2e-dist';
+
+/** A port that was free a moment ago on 127.0.0.1. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Serves the last build, with the stand-ins of the maker's services, on a free 127.0.0.1 port;
+ * a port taken meanwhile by someone else is tried again with another.
+ */
+export async function serveBuild(): Promise<{ server: PreviewServer; origin: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+      return { server, origin: server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '' };
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
