@@ -11,7 +11,7 @@ export interface HistoryHost {
 const GUARD = { korvanta: 'guard' } as const;
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { korvanta?: unknown }).korvanta === 'guard';
+  return typeof state === 'object' && state !== null && (state as { korvanta?: unknown }).korvanta === GUARD.korvanta;
 }
 
 /**
