@@ -8,7 +8,7 @@ export interface RingGaugeProps {
 }
 
 /** Where a value sits on the ring: 0 at the top (12 o'clock), running clockwise. */
-export function ringPoint(cx: number, cy: number, radius: number, value: number): { x: number; y: number } {
+function ringPoint(cx: number, cy: number, radius: number, value: number): { x: number; y: number } {
   const angle = (value / 100) * 2 * Math.PI;
   return { x: cx + radius * Math.sin(angle), y: cy - radius * Math.cos(angle) };
 }

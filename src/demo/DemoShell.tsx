@@ -4,7 +4,7 @@ import { DemoPanel } from './DemoPanel';
 import './demo.css';
 
 /** The phone frame's logical size: a common portrait phone. */
-export const PHONE_FRAME = { width: 390, height: 844 } as const;
+const PHONE_FRAME = { width: 390, height: 844 } as const;
 
 /**
  * Lays out the demo on a wide screen: the app in a portrait phone frame, the device panel
