@@ -57,7 +57,7 @@ export const DEFAULT_DEVICE_UNLOCK_MODULUS = 0x3b9aca07n;
  * connection hooks.
  */
 export class ParameterService {
-  unlockModulus: bigint;
+  readonly unlockModulus: bigint;
   private versionNow: number;
   private emptyVersionNow = false;
   private rejectImageWriteNow = false;

@@ -34,10 +34,8 @@ export class SimPackageInfo implements PackageInfoService {
 }
 
 export class SimOrientation implements OrientationService {
-  locked = false;
-
   async lockPortraitUp(): Promise<void> {
-    this.locked = true;
+    // The simulated screen is always upright portrait.
   }
 }
 
