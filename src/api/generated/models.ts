@@ -23,11 +23,37 @@ import {
   timeToJson,
   type JsonObject,
 } from './json';
-import { fieldEquals as eq, fieldHash as h, textHash } from './valueEquality';
+import { fieldEquals as eq, fieldHash as h, textHash, type FieldValue } from './valueEquality';
 
 /** Exactly the same record type: a subclass, or another record with equal fields, is not equal. */
 function sameType<T>(self: T, other: unknown): other is T {
   return typeof other === 'object' && other !== null && other.constructor === (self as object).constructor;
+}
+
+/**
+ * The names of every field of a record of fields `F`, in table order; a field left out fails to
+ * compile, so that equality and hash can never skip one.
+ */
+const fieldNames =
+  <F>() =>
+  <const K extends readonly (keyof F)[]>(names: K & (Exclude<keyof F, K[number]> extends never ? unknown : never)): K =>
+    names;
+
+type Fields<K extends PropertyKey> = { readonly [k in K]: FieldValue };
+
+/** The same record: the same object, or one of exactly the same type whose named fields are all equal. */
+function sameRecord<K extends PropertyKey>(self: Fields<K>, other: unknown, names: readonly K[]): boolean {
+  if (other === self) return true;
+  if (!sameType(self, other)) return false;
+  for (const k of names) if (!eq(self[k], other[k])) return false;
+  return true;
+}
+
+/** The XOR of the named fields' hashes and the type's own. */
+function recordHash<K extends PropertyKey>(r: Fields<K>, names: readonly K[], typeHash: number): number {
+  let hash = typeHash;
+  for (const k of names) hash ^= h(r[k]);
+  return hash;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -48,7 +74,7 @@ export interface SoftwareConfigurationInfoFields {
   readonly userSoftwareConfiguration?: UserSoftwareConfigurationDTO | undefined;
 }
 
-const configurationInfoKeys = [
+const configurationInfoKeys = fieldNames<SoftwareConfigurationInfoFields>()([
   'id',
   'articleId',
   'ch1DownSpeed',
@@ -61,7 +87,7 @@ const configurationInfoKeys = [
   'softwareType',
   'softwareTypeId',
   'userSoftwareConfiguration',
-] as const;
+]);
 
 function readConfigurationInfo(json: JsonObject): SoftwareConfigurationInfoFields {
   return {
@@ -97,17 +123,6 @@ function configurationInfoToJson(r: SoftwareConfigurationInfoFields): JsonObject
   };
 }
 
-function configurationInfoEquals(a: SoftwareConfigurationInfoFields, b: SoftwareConfigurationInfoFields): boolean {
-  for (const k of configurationInfoKeys) if (!eq(a[k], b[k])) return false;
-  return true;
-}
-
-function configurationInfoHash(r: SoftwareConfigurationInfoFields): number {
-  let hash = 0;
-  for (const k of configurationInfoKeys) hash ^= h(r[k]);
-  return hash;
-}
-
 // ---------------------------------------------------------------------------------------------
 
 export interface SoftwareConfigurationFields extends SoftwareConfigurationInfoFields {
@@ -116,6 +131,8 @@ export interface SoftwareConfigurationFields extends SoftwareConfigurationInfoFi
   /** Never absent; an empty list by default. */
   readonly parameterSets?: readonly ParameterSetDTO[] | undefined;
 }
+
+const configurationKeys = fieldNames<SoftwareConfigurationFields>()([...configurationInfoKeys, 'activeArticle', 'article', 'parameterSets']);
 
 /** The configuration service's answer: channel speeds, descriptive records and the parameter sets. */
 export class SoftwareConfigurationDTO {
@@ -179,24 +196,11 @@ export class SoftwareConfigurationDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      configurationInfoEquals(this, other) &&
-      eq(this.activeArticle, other.activeArticle) &&
-      eq(this.article, other.article) &&
-      eq(this.parameterSets, other.parameterSets)
-    );
+    return sameRecord(this, other, configurationKeys);
   }
 
   hashCode(): number {
-    return (
-      configurationInfoHash(this) ^
-      h(this.activeArticle) ^
-      h(this.article) ^
-      h(this.parameterSets) ^
-      SoftwareConfigurationDTO.typeHash
-    );
+    return recordHash(this, configurationKeys, SoftwareConfigurationDTO.typeHash);
   }
 }
 
@@ -245,12 +249,11 @@ export class SoftwareConfigurationInfoDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return sameType(this, other) && configurationInfoEquals(this, other);
+    return sameRecord(this, other, configurationInfoKeys);
   }
 
   hashCode(): number {
-    return configurationInfoHash(this) ^ SoftwareConfigurationInfoDTO.typeHash;
+    return recordHash(this, configurationInfoKeys, SoftwareConfigurationInfoDTO.typeHash);
   }
 }
 
@@ -270,6 +273,20 @@ export interface ArticleInfoFields {
   readonly resistorPullDown?: bigint | undefined;
   readonly resistorPullUp?: bigint | undefined;
 }
+
+const articleInfoKeys = fieldNames<ArticleInfoFields>()([
+  'id',
+  'activeSoftwareConfigurationId',
+  'buildFinishedDate',
+  'comment',
+  'eanNumber',
+  'hasBuildError',
+  'isBuilding',
+  'isHexFileDirty',
+  'productTypeId',
+  'resistorPullDown',
+  'resistorPullUp',
+]);
 
 /** An article (a product of the maker) that a configuration belongs to. */
 export class ArticleInfoDTO {
@@ -338,38 +355,11 @@ export class ArticleInfoDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      eq(this.id, other.id) &&
-      eq(this.activeSoftwareConfigurationId, other.activeSoftwareConfigurationId) &&
-      eq(this.buildFinishedDate, other.buildFinishedDate) &&
-      eq(this.comment, other.comment) &&
-      eq(this.eanNumber, other.eanNumber) &&
-      eq(this.hasBuildError, other.hasBuildError) &&
-      eq(this.isBuilding, other.isBuilding) &&
-      eq(this.isHexFileDirty, other.isHexFileDirty) &&
-      eq(this.productTypeId, other.productTypeId) &&
-      eq(this.resistorPullDown, other.resistorPullDown) &&
-      eq(this.resistorPullUp, other.resistorPullUp)
-    );
+    return sameRecord(this, other, articleInfoKeys);
   }
 
   hashCode(): number {
-    return (
-      h(this.id) ^
-      h(this.activeSoftwareConfigurationId) ^
-      h(this.buildFinishedDate) ^
-      h(this.comment) ^
-      h(this.eanNumber) ^
-      h(this.hasBuildError) ^
-      h(this.isBuilding) ^
-      h(this.isHexFileDirty) ^
-      h(this.productTypeId) ^
-      h(this.resistorPullDown) ^
-      h(this.resistorPullUp) ^
-      ArticleInfoDTO.typeHash
-    );
+    return recordHash(this, articleInfoKeys, ArticleInfoDTO.typeHash);
   }
 }
 
@@ -381,6 +371,8 @@ export interface UserSoftwareConfigurationFields {
   readonly userId?: string | undefined;
   readonly softwareConfiguration?: SoftwareConfigurationDTO | undefined;
 }
+
+const userConfigurationKeys = fieldNames<UserSoftwareConfigurationFields>()(['id', 'name', 'userId', 'softwareConfiguration']);
 
 /** A configuration as a user named and saved it. */
 export class UserSoftwareConfigurationDTO {
@@ -426,18 +418,11 @@ export class UserSoftwareConfigurationDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      eq(this.id, other.id) &&
-      eq(this.name, other.name) &&
-      eq(this.userId, other.userId) &&
-      eq(this.softwareConfiguration, other.softwareConfiguration)
-    );
+    return sameRecord(this, other, userConfigurationKeys);
   }
 
   hashCode(): number {
-    return h(this.id) ^ h(this.name) ^ h(this.userId) ^ h(this.softwareConfiguration) ^ UserSoftwareConfigurationDTO.typeHash;
+    return recordHash(this, userConfigurationKeys, UserSoftwareConfigurationDTO.typeHash);
   }
 }
 
@@ -452,6 +437,8 @@ export interface SoftwareTypeInfoFields {
   readonly programs?: bigint | undefined;
   readonly staticFile?: boolean | undefined;
 }
+
+const softwareTypeInfoKeys = fieldNames<SoftwareTypeInfoFields>()(['id', 'channels', 'gitPath', 'name', 'newParameterDefinition', 'programs', 'staticFile']);
 
 /** The kind of software a configuration is for. */
 export class SoftwareTypeInfoDTO {
@@ -504,30 +491,11 @@ export class SoftwareTypeInfoDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      eq(this.id, other.id) &&
-      eq(this.channels, other.channels) &&
-      eq(this.gitPath, other.gitPath) &&
-      eq(this.name, other.name) &&
-      eq(this.newParameterDefinition, other.newParameterDefinition) &&
-      eq(this.programs, other.programs) &&
-      eq(this.staticFile, other.staticFile)
-    );
+    return sameRecord(this, other, softwareTypeInfoKeys);
   }
 
   hashCode(): number {
-    return (
-      h(this.id) ^
-      h(this.channels) ^
-      h(this.gitPath) ^
-      h(this.name) ^
-      h(this.newParameterDefinition) ^
-      h(this.programs) ^
-      h(this.staticFile) ^
-      SoftwareTypeInfoDTO.typeHash
-    );
+    return recordHash(this, softwareTypeInfoKeys, SoftwareTypeInfoDTO.typeHash);
   }
 }
 
@@ -562,25 +530,15 @@ function parameterSetInfoToJson(r: ParameterSetInfoFields): JsonObject {
   };
 }
 
-function parameterSetInfoEquals(a: ParameterSetInfoFields, b: ParameterSetInfoFields): boolean {
-  return (
-    eq(a.id, b.id) &&
-    eq(a.channel, b.channel) &&
-    eq(a.factor, b.factor) &&
-    eq(a.program, b.program) &&
-    eq(a.softwareConfigurationId, b.softwareConfigurationId)
-  );
-}
-
-function parameterSetInfoHash(r: ParameterSetInfoFields): number {
-  return h(r.id) ^ h(r.channel) ^ h(r.factor) ^ h(r.program) ^ h(r.softwareConfigurationId);
-}
+const parameterSetInfoKeys = fieldNames<ParameterSetInfoFields>()(['id', 'channel', 'factor', 'program', 'softwareConfigurationId']);
 
 export interface ParameterSetFields extends ParameterSetInfoFields {
   /** Never absent; an empty list by default. */
   readonly parameters?: readonly ParameterDTO[] | undefined;
   readonly softwareConfiguration?: SoftwareConfigurationInfoDTO | undefined;
 }
+
+const parameterSetKeys = fieldNames<ParameterSetFields>()([...parameterSetInfoKeys, 'parameters', 'softwareConfiguration']);
 
 /** The X/Y points of one channel and program. */
 export class ParameterSetDTO {
@@ -626,17 +584,11 @@ export class ParameterSetDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      parameterSetInfoEquals(this, other) &&
-      eq(this.parameters, other.parameters) &&
-      eq(this.softwareConfiguration, other.softwareConfiguration)
-    );
+    return sameRecord(this, other, parameterSetKeys);
   }
 
   hashCode(): number {
-    return parameterSetInfoHash(this) ^ h(this.parameters) ^ h(this.softwareConfiguration) ^ ParameterSetDTO.typeHash;
+    return recordHash(this, parameterSetKeys, ParameterSetDTO.typeHash);
   }
 }
 
@@ -671,12 +623,11 @@ export class ParameterSetInfoDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return sameType(this, other) && parameterSetInfoEquals(this, other);
+    return sameRecord(this, other, parameterSetInfoKeys);
   }
 
   hashCode(): number {
-    return parameterSetInfoHash(this) ^ ParameterSetInfoDTO.typeHash;
+    return recordHash(this, parameterSetInfoKeys, ParameterSetInfoDTO.typeHash);
   }
 }
 
@@ -689,6 +640,8 @@ export interface ParameterFields {
   readonly yValue?: bigint | undefined;
   readonly parameterSet?: ParameterSetInfoDTO | undefined;
 }
+
+const parameterKeys = fieldNames<ParameterFields>()(['id', 'parameterSetId', 'xValue', 'yValue', 'parameterSet']);
 
 /** One X/Y point of a parameter set. */
 export class ParameterDTO {
@@ -733,19 +686,11 @@ export class ParameterDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      eq(this.id, other.id) &&
-      eq(this.parameterSetId, other.parameterSetId) &&
-      eq(this.xValue, other.xValue) &&
-      eq(this.yValue, other.yValue) &&
-      eq(this.parameterSet, other.parameterSet)
-    );
+    return sameRecord(this, other, parameterKeys);
   }
 
   hashCode(): number {
-    return h(this.id) ^ h(this.parameterSetId) ^ h(this.xValue) ^ h(this.yValue) ^ h(this.parameterSet) ^ ParameterDTO.typeHash;
+    return recordHash(this, parameterKeys, ParameterDTO.typeHash);
   }
 }
 
@@ -756,6 +701,8 @@ export interface AccessSoftwareConfigurationModelFields {
   readonly platformInfo?: string | undefined;
   readonly appVersion?: string | undefined;
 }
+
+const requestKeys = fieldNames<AccessSoftwareConfigurationModelFields>()(['accessToken', 'platformInfo', 'appVersion']);
 
 const hidden = '<hidden>';
 
@@ -805,17 +752,11 @@ export class AccessSoftwareConfigurationModelDTO {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      sameType(this, other) &&
-      eq(this.accessToken, other.accessToken) &&
-      eq(this.platformInfo, other.platformInfo) &&
-      eq(this.appVersion, other.appVersion)
-    );
+    return sameRecord(this, other, requestKeys);
   }
 
   hashCode(): number {
-    return h(this.accessToken) ^ h(this.platformInfo) ^ h(this.appVersion) ^ AccessSoftwareConfigurationModelDTO.typeHash;
+    return recordHash(this, requestKeys, AccessSoftwareConfigurationModelDTO.typeHash);
   }
 }
 
