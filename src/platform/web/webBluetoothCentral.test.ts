@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceConnectionState, Uuid, type ConnectionStateUpdate } from '../ble';
 import { Permission, PermissionStatus } from '../permissions';
 import { systemClock, type Clock } from '../time';
-import { androidReleaseFrom, NO_ANDROID_RELEASE } from './webDeviceInfo';
 import { checkWebBluetooth } from './webBluetoothCheck';
 import { BleConnectionTimeoutError, RESCAN_PAUSE_MS, scanFailure, WebBluetoothCentral } from './webBluetoothCentral';
 import type { WebBluetooth, WebBluetoothDevice, WebBluetoothGattServer, WebBluetoothGattService } from './webBluetoothTypes';
@@ -253,17 +252,6 @@ describe('scanning over Web Bluetooth', () => {
 });
 
 describe('the browser platform around the central', () => {
-  test.each([
-    ['Android', '14.0.0', '14'],
-    ['Android', '8.1.0', '8'],
-    ['Android', '', NO_ANDROID_RELEASE],
-    ['Linux', '6.1.0', NO_ANDROID_RELEASE],
-    ['Windows', '15.0.0', NO_ANDROID_RELEASE],
-    [undefined, undefined, NO_ANDROID_RELEASE],
-  ])('the client hints %s %s give the release "%s"', (platform, version, release) => {
-    expect(androidReleaseFrom(platform, version)).toBe(release);
-  });
-
   test('permissions are granted exactly where Web Bluetooth is available', async () => {
     for (const permission of [Permission.location, Permission.bluetoothConnect, Permission.bluetoothScan]) {
       expect(await new WebPermissions(true).request(permission)).toBe(PermissionStatus.granted);

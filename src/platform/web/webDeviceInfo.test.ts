@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { WebDeviceInfo, type ScreenSource, type UserAgentData } from './webDeviceInfo';
+import { androidReleaseFrom, NO_ANDROID_RELEASE, WebDeviceInfo, type ScreenSource, type UserAgentData } from './webDeviceInfo';
 
 function hintsOf(platform: string, values: { platformVersion?: string; model?: string } | 'refused'): UserAgentData {
   return {
@@ -32,6 +32,17 @@ describe('device information in a browser', () => {
     expect(info.version.release).toBe(release);
     expect(info.model).toBe(model);
     expect(info.displayMetrics?.xDpi).toBe(dpi);
+  });
+
+  test.each([
+    ['Android', '14.0.0', '14'],
+    ['Android', '8.1.0', '8'],
+    ['Android', '', NO_ANDROID_RELEASE],
+    ['Linux', '6.1.0', NO_ANDROID_RELEASE],
+    ['Windows', '15.0.0', NO_ANDROID_RELEASE],
+    [undefined, undefined, NO_ANDROID_RELEASE],
+  ])('the client hints %s %s give the release "%s"', (platform, version, release) => {
+    expect(androidReleaseFrom(platform, version)).toBe(release);
   });
 
   test.each([
