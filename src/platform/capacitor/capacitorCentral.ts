@@ -24,7 +24,7 @@ class DeviceLink {
   readonly pending = new Set<(error: Error) => void>();
   readonly notifications = new Set<StreamController<Uint8Array>>();
 
-  /** A method, not a field test, so that checks after an `await` are not narrowed away. */
+  /** A getter, not a field test, so that checks after an `await` are not narrowed away. */
   get ended(): boolean {
     return this.state === 'ended';
   }

@@ -14,26 +14,6 @@ import { StreamController, type Stream } from '../stream';
 import { systemClock, type Clock, type TimerHandle } from '../time';
 import type { DeviceRadio, VirtualCharacteristic, VirtualDevice } from './virtualDevice';
 
-/**
- * The simulated Bluetooth LE central: a small radio world of virtual devices (see
- * `virtualDevice.ts`) with realistic, clock-driven delays and fault hooks for the tests.
- *
- * Behaviour, as a real central shows it:
- * - a scan reports every powered device that advertises one of the filter's services, once soon
- *   after the scan starts and again every `advertisingIntervalMs` while it runs, and at once when a
- *   device is switched on; a connected device stops advertising;
- * - a connection attempt reports "connecting", then "connected" once the device answered (the
- *   services named in the connect map are then discovered); an attempt on a device that is off or
- *   unknown ends in "disconnected" at the connection time-out; the stream ends after
- *   "disconnected"; cancelling its subscription drops the link without a further update;
- * - switching a device off, or `dropLink`, ends its connection with "disconnected"; pending
- *   operations and later ones on it fail at once with `BleDisconnectedError`, notification streams
- *   end;
- * - a characteristic can be used only once its service was discovered (by the connect map or
- *   `discoverAllServices`); a refused or failed operation rejects with `BleOperationError`.
- *
- * Every scan, connection step and operation is recorded in `history`, oldest first.
- */
 export interface SimCentralOptions {
   readonly clock?: Clock;
   /** Milliseconds each radio step takes; 0 makes every step immediate (still asynchronous). */
@@ -124,6 +104,26 @@ const key = (serviceId: Uuid, characteristicId: Uuid) => `${serviceId.text}/${ch
 /** Without a time-out from the caller, an attempt on a silent device gives up after this long. */
 const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
 
+/**
+ * The simulated Bluetooth LE central: a small radio world of virtual devices (see
+ * `virtualDevice.ts`) with realistic, clock-driven delays and fault hooks for the tests.
+ *
+ * Behaviour, as a real central shows it:
+ * - a scan reports every powered device that advertises one of the filter's services, once soon
+ *   after the scan starts and again every `advertisingIntervalMs` while it runs, and at once when a
+ *   device is switched on; a connected device stops advertising;
+ * - a connection attempt reports "connecting", then "connected" once the device answered (the
+ *   services named in the connect map are then discovered); an attempt on a device that is off or
+ *   unknown ends in "disconnected" at the connection time-out; the stream ends after
+ *   "disconnected"; cancelling its subscription drops the link without a further update;
+ * - switching a device off, or `dropLink`, ends its connection with "disconnected"; pending
+ *   operations and later ones on it fail at once with `BleDisconnectedError`, notification streams
+ *   end;
+ * - a characteristic can be used only once its service was discovered (by the connect map or
+ *   `discoverAllServices`); a refused or failed operation rejects with `BleOperationError`.
+ *
+ * Every scan, connection step and operation is recorded in `history`, oldest first.
+ */
 export class SimCentral implements BleCentral {
   /** Milliseconds each radio step takes; may be changed at any time. */
   latencyMs: number;
