@@ -13,10 +13,10 @@
  * - one prompt raises `deviceRequestPrompted` twice, and answering it twice crashes the browser;
  * - emulation is global to one browser: one `BluetoothEmulation` per browser.
  */
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
 
-export const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
+const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** HCI "page timeout": what a connection to a device out of range ends with. */
 const HCI_PAGE_TIMEOUT = 0x04;
@@ -25,8 +25,6 @@ export const ATT_WRITE_NOT_PERMITTED = 0x03;
 
 export const veloTracService = '00035b03-58e6-07dd-021a-08123a000300';
 export const veloTracCharacteristic = '00035b03-58e6-07dd-021a-08123a000301';
-export const nitroVaneService = '00035b03-58e6-07dd-021a-08123a000400';
-export const nitroVaneCharacteristic = '00035b03-58e6-07dd-021a-08123a000401';
 export const parameterService = '210983bf-e03e-473e-bee0-25a526527559';
 export const programCharacteristic = 'c2b59adc-ad96-4b8c-b119-ebac959e8b5d';
 export const saveCharacteristic = 'de08d98d-4d35-4993-bb40-ff8d28370d2e';
@@ -39,13 +37,7 @@ export const versionCharacteristic = 'cf80af42-27a0-42f9-b80e-a1782d49f92f';
  * on Linux); `getDevices()` comes with the experimental platform features.
  */
 export function launchBluetoothBrowser(): Promise<Browser> {
-  const { path, searched } = findChromium();
-  if (!path) throw new Error(`Chromium not found (looked for ${searched})`);
-  return chromium.launch({
-    executablePath: path,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth', '--enable-experimental-web-platform-features'],
-  });
+  return launchBrowser(['--enable-features=WebBluetooth', '--enable-experimental-web-platform-features']);
 }
 
 export interface CharacteristicLayout {
@@ -96,7 +88,7 @@ export abstract class EmulatedPeripheral {
   protected abstract write(characteristic: string, bytes: Uint8Array): number;
 
   /** Forgets a value whose delivery found no connected app. */
-  dropPending(characteristic: string, bytes: Uint8Array): void {
+  private dropPending(characteristic: string, bytes: Uint8Array): void {
     const queue = this.pending.get(characteristic);
     const at = queue?.indexOf(bytes) ?? -1;
     if (queue && at >= 0) queue.splice(at, 1);
@@ -149,32 +141,22 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * The VeloTrac pedal box (or the NitroVane stage switch, by its UUIDs): "P7" asks for the mode,
- * "P" and a number moves it to the next mode; each answer is a notified "P" and the mode.
+ * The VeloTrac pedal box: "P7" asks for the mode, "P" and a number moves it to the next mode;
+ * each answer is a notified "P" and the mode.
  */
 export class EmulatedPedalBox extends EmulatedPeripheral {
   /** When set, the next write is refused with this ATT code. */
   failNextWrite: number | undefined;
 
-  constructor(
-    address: string,
-    name: string,
-    public mode: number,
-    readonly service = veloTracService,
-    readonly characteristic = veloTracCharacteristic,
-  ) {
-    super(address, name, [service], [{ uuid: service, characteristics: [{ uuid: characteristic, read: true, write: true, notify: true }] }]);
+  constructor(address: string, name: string, public mode: number) {
+    super(address, name, [veloTracService], [
+      { uuid: veloTracService, characteristics: [{ uuid: veloTracCharacteristic, read: true, write: true, notify: true }] },
+    ]);
   }
 
   /** The texts the box received, in order. */
   get received(): string[] {
     return this.writes.map((w) => decoder.decode(w.bytes));
-  }
-
-  /** Changes the mode from the device side and reports it. */
-  setMode(mode: number): void {
-    this.mode = mode;
-    this.notify(this.characteristic, encoder.encode(`P${mode}`));
   }
 
   protected read(): ReadAnswer {
@@ -192,7 +174,7 @@ export class EmulatedPedalBox extends EmulatedPeripheral {
       const n = Number(command[1]);
       if (n !== 7) this.mode = (n + 1) % 4;
       // Reported after the acknowledgement, as a real box does.
-      setTimeout(() => this.notify(this.characteristic, encoder.encode(`P${this.mode}`)), 0);
+      setTimeout(() => this.notify(veloTracCharacteristic, encoder.encode(`P${this.mode}`)), 0);
     }
     return 0;
   }
@@ -205,8 +187,6 @@ export class EmulatedPedalBox extends EmulatedPeripheral {
 export class EmulatedModule extends EmulatedPeripheral {
   version: Uint8Array;
   challenge: Uint8Array;
-  /** When set, writes to this characteristic are refused. */
-  refuseWritesTo: string | undefined;
 
   constructor(address: string, name: string, options: { advertised?: string; version?: number; challenge?: Uint8Array } = {}) {
     const advertised = options.advertised ?? veloTracService;
@@ -232,8 +212,9 @@ export class EmulatedModule extends EmulatedPeripheral {
     return new Uint8Array(0);
   }
 
-  protected write(characteristic: string): number {
-    return characteristic === this.refuseWritesTo ? ATT_WRITE_NOT_PERMITTED : 0;
+  /** Acknowledges every write. */
+  protected write(): number {
+    return 0;
   }
 }
 
@@ -257,8 +238,6 @@ export class BluetoothEmulation {
   private readonly characteristics = new Map<string, AttributeOwner>();
   private readonly serviceIds = new Map<string, string[]>();
   private readonly pages: CDPSession[] = [];
-  /** Chooser answers: the address to pick among those offered, or undefined to cancel. */
-  choose: (addresses: readonly string[]) => string | undefined = (addresses) => addresses[0];
   readonly prompts: PromptRecord[] = [];
   /** Failures of the emulation's own calls; a test checks that none happened. */
   readonly faults: string[] = [];
@@ -308,7 +287,10 @@ export class BluetoothEmulation {
     return peripheral;
   }
 
-  /** Answers the page's device chooser and lets notifications reach the page. */
+  /**
+   * Answers the page's device chooser with the first device offered (a cancel when none is) and
+   * lets notifications reach the page.
+   */
   async attach(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const answered = new Set<string>();
@@ -317,7 +299,7 @@ export class BluetoothEmulation {
       if (answered.has(event.id)) return;
       answered.add(event.id);
       const addresses = event.devices.map((d) => d.id);
-      const chosen = this.choose(addresses);
+      const chosen = addresses[0];
       this.prompts.push({ addresses, chosen });
       const answer =
         chosen === undefined
@@ -327,11 +309,6 @@ export class BluetoothEmulation {
     });
     await session.send('DeviceAccess.enable');
     this.pages.push(session);
-  }
-
-  /** Forgets the pages of a closed context. */
-  detachAll(): void {
-    this.pages.length = 0;
   }
 
   private async addServices(peripheral: EmulatedPeripheral): Promise<void> {

@@ -4,8 +4,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
-export { findChromium } from '../scripts/chromium.mjs';
-
 /** The two phone sizes the frame is accepted at. */
 export const PHONES = {
   small: { width: 360, height: 780 },
@@ -18,7 +16,7 @@ export const DESKTOP = { width: 1280, height: 900 } as const;
 export type Viewport = { readonly width: number; readonly height: number };
 
 /** Where screenshots go; the folder is ignored by git. */
-export const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
+const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
 
 /** True where a browser can run; test files use `describe.skipIf(!hasBrowser)`. */
 export const hasBrowser = findChromium().path !== undefined;
@@ -28,11 +26,11 @@ export function appOrigin(): string {
   return inject('appOrigin');
 }
 
-/** Starts Debian's Chromium (never a downloaded one). */
-export async function launchBrowser(): Promise<Browser> {
+/** Starts Debian's Chromium (never a downloaded one), with `extraArgs` after the usual flags. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const { path, searched } = findChromium();
   if (!path) throw new Error(`Chromium not found (looked for ${searched})`);
-  return chromium.launch({ executablePath: path, args: [...CHROMIUM_ARGS], headless: true });
+  return chromium.launch({ executablePath: path, args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }
 
 /**
@@ -61,11 +59,6 @@ export interface OpenAppOptions {
   readonly query?: Record<string, string>;
   /** Wait past the splash screen to the home page, on a fast-forwarded page clock. */
   readonly skipSplash?: boolean;
-  /**
-   * Install Playwright's page clock before the app starts, so that the test can drive the
-   * app's timers with `page.clock` (implied by `skipSplash`).
-   */
-  readonly fakeClock?: boolean;
   /**
    * Install the page clock stopped before the app starts: no timer of the app fires until the
    * test moves the clock with `page.clock.runFor`.
@@ -100,7 +93,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     const start = new Date('2026-01-01T08:00:00Z').getTime();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 10_000);
-  } else if (options.fakeClock || options.skipSplash) {
+  } else if (options.skipSplash) {
     await page.clock.install();
   }
   if (options.withPageBefore) await page.goto('about:blank');
