@@ -141,34 +141,32 @@ async function waitForEvent(line: string): Promise<void> {
   await expect.poll(events, { timeout: 5000 }).toContain(line);
 }
 
+/** Page code that connects to the box `id`, discovering its mode characteristic. */
+const connectToBox = (id: string) => `h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] })`;
+
 describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', () => {
-  test('finds the box in the chooser, connects, follows its notified mode and sends acknowledged writes', async () => {
-    const box = await emulation.addPeripheral(new EmulatedPedalBox(nextAddress(), 'VeloTrac-A', 2));
-    const id = await run<string>(`h.scan('${veloTracService}')`, { gesture: true });
-    expect(emulation.prompts).toEqual([{ addresses: [box.address], chosen: box.address }]);
-
-    await run(`h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] }).then(() => {
-      window.ref = h.ref('${id}', '${veloTracService}', '${veloTracCharacteristic}');
-      h.subscribe(ref);
-    })`);
-    await run(`h.write(ref, 'P7').then(() => h.log('wrote P7'))`);
-    await waitForEvent('notified P2');
-    await run(`h.write(ref, 'P2')`);
-    await waitForEvent('notified P3');
-    expect(box.received).toEqual(['P7', 'P2']);
-    expect(await events()).toEqual(['found VeloTrac-A', 'state connecting', 'state connected', 'wrote P7', 'notified P2', 'notified P3']);
-  });
-
+  /** A box found in the chooser, connected, with its mode followed through `ref`. */
   async function connectedBox(mode: number): Promise<{ box: EmulatedPedalBox; id: string }> {
     const box = await emulation.addPeripheral(new EmulatedPedalBox(nextAddress(), `VeloTrac-${address}`, mode));
     const id = await run<string>(`h.scan('${veloTracService}')`, { gesture: true });
-    await run(`h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] }).then(() => {
+    await run(`${connectToBox(id)}.then(() => {
       window.ref = h.ref('${id}', '${veloTracService}', '${veloTracCharacteristic}');
       h.subscribe(ref);
     })`);
     await waitForEvent('state connected');
     return { box, id };
   }
+
+  test('finds the box in the chooser, connects, follows its notified mode and sends acknowledged writes', async () => {
+    const { box } = await connectedBox(2);
+    expect(emulation.prompts).toEqual([{ addresses: [box.address], chosen: box.address }]);
+    await run(`h.write(ref, 'P7').then(() => h.log('wrote P7'))`);
+    await waitForEvent('notified P2');
+    await run(`h.write(ref, 'P2')`);
+    await waitForEvent('notified P3');
+    expect(box.received).toEqual(['P7', 'P2']);
+    expect(await events()).toEqual([`found ${box.name}`, 'state connecting', 'state connected', 'wrote P7', 'notified P2', 'notified P3']);
+  });
 
   test('a link dropped by the device ends both streams, fails later operations as disconnected, and a re-scan finds the device with no chooser', async () => {
     const { box, id } = await connectedBox(1);
@@ -181,7 +179,7 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     const again = await run<string>(`h.scan('${veloTracService}')`);
     expect(again).toBe(id);
     expect(emulation.prompts).toHaveLength(1);
-    await run(`(t.events.length = 0, h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] }).then(() => h.subscribe(ref)))`);
+    await run(`(t.events.length = 0, ${connectToBox(id)}.then(() => h.subscribe(ref)))`);
     // The old characteristic objects are stale after the drop; the new connection works.
     await run(`h.write(ref, 'P7')`);
     await waitForEvent('notified P1');
@@ -193,10 +191,10 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     await run(`h.connection.cancel()`);
     expect(await run(`h.attempt(() => t.platform.ble.readCharacteristic(ref))`)).toBe('BleDisconnectedError');
     await box.powerOff();
-    await run(`(t.events.length = 0, h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] }))`);
+    await run(`(t.events.length = 0, ${connectToBox(id)})`);
     expect(await events()).toEqual(['state connecting', 'state disconnected NetworkError', 'connection done']);
     box.powerOn();
-    await run(`(t.events.length = 0, h.connect('${id}', { '${veloTracService}': ['${veloTracCharacteristic}'] }).then(() => h.subscribe(ref)))`);
+    await run(`(t.events.length = 0, ${connectToBox(id)}.then(() => h.subscribe(ref)))`);
     await run(`h.write(ref, 'P7')`);
     await waitForEvent('notified P0');
   });
@@ -211,10 +209,8 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
 
   test('a chooser needed outside a user gesture reports the reason on the scan stream', async () => {
     await emulation.addPeripheral(new EmulatedPedalBox(nextAddress(), `VeloTrac-${address}`, 1));
-    const session = await context.newCDPSession(page);
     // Playwright's own evaluate counts as a gesture; the protocol's evaluate can say it is none.
-    console.log(await run('navigator.bluetooth.getDevices().then(d => d.map(x => x.name))'));
-    await session.send('Runtime.evaluate', { expression: `h.scan('${veloTracService}').catch(() => undefined)`, userGesture: false, awaitPromise: true });
+    await run(`h.scan('${veloTracService}').catch(() => undefined)`);
     expect(await events()).toEqual(['scan error WebBluetoothScanError needsUserGesture']);
     expect(emulation.prompts).toEqual([]);
   });
