@@ -43,8 +43,10 @@ afterEach(async () => {
   expect(emulation?.faults ?? []).toEqual([]);
 });
 
-interface WebApp {
+interface WebApp<T> {
   readonly page: Page;
+  /** What `devices` brought into range. */
+  readonly devices: T;
   /** Every console line of the page: the app's debug log and console log. */
   readonly lines: string[];
   /** The page's protocol session, for evaluation without a user gesture. */
@@ -55,12 +57,12 @@ interface WebApp {
  * Opens the production build with the browser platform in a fresh phone-sized context, after
  * `devices` have been brought into range, and waits past the splash to the home page.
  */
-async function openWebApp(devices: (emulation: BluetoothEmulation) => Promise<void>, options: { withoutWebBluetooth?: boolean } = {}): Promise<WebApp> {
+async function openWebApp<T>(devices: (emulation: BluetoothEmulation) => Promise<T>, options: { withoutWebBluetooth?: boolean } = {}): Promise<WebApp<T>> {
   context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
   // Closing the last test's context ended the emulation; each test starts from an empty radio.
   await emulation.reset();
-  await devices(emulation);
+  const inRange = await devices(emulation);
   await emulation.attach(page);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -73,7 +75,7 @@ async function openWebApp(devices: (emulation: BluetoothEmulation) => Promise<vo
   await page.clock.install();
   await page.goto(`${appOrigin()}/?platform=web`);
   await skipSplash(page);
-  return { page, lines, session: await context.newCDPSession(page) };
+  return { page, devices: inRange, lines, session: await context.newCDPSession(page) };
 }
 
 async function openPedalScreen(page: Page): Promise<void> {
@@ -93,10 +95,7 @@ function actionButton(page: Page) {
 
 describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', () => {
   test('the pedal screen finds the box after the tile tap, shows its notified mode and sends "P7" then "P1"', async () => {
-    let box!: EmulatedPedalBox;
-    const { page } = await openWebApp(async (e) => {
-      box = await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:01', 'VeloTrac', 1));
-    });
+    const { page, devices: box } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:01', 'VeloTrac', 1)));
     await openPedalScreen(page);
     await expect.poll(() => litMode(page)).toBe('DYNAMIC');
     expect(emulation.prompts).toEqual([{ addresses: [box.address], chosen: box.address }]);
@@ -108,10 +107,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
   });
 
   test('a box that drops the link brings "SCANNING" and a re-scan, which finds it again with no tap', async () => {
-    let box!: EmulatedPedalBox;
-    const { page } = await openWebApp(async (e) => {
-      box = await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:02', 'VeloTrac', 3));
-    });
+    const { page, devices: box } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:02', 'VeloTrac', 3)));
     await openPedalScreen(page);
     await expect.poll(() => litMode(page)).toBe('RACE');
 
@@ -130,9 +126,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
   });
 
   test('a scan that needs the chooser outside a tap stays at "SCANNING", and the debug log says why', async () => {
-    const { page, lines, session } = await openWebApp(async (e) => {
-      await e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2));
-    });
+    const { page, lines, session } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2)));
     // Every Playwright call into the page lends it user activation for a few seconds; opening a
     // window uses that up. From here on only the protocol's evaluate touches the page until the
     // scan has failed, and a click from script is no user gesture.
@@ -157,10 +151,9 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
 
   test('a parameter update from "Start Update" to the green success line leaves exactly the three writes on the module', async () => {
     const token = 'DEMO-VELOTRAC-2024';
-    let module!: EmulatedModule;
-    const { page } = await openWebApp(async (e) => {
-      module = await e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) }));
-    });
+    const { page, devices: module } = await openWebApp((e) =>
+      e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) })),
+    );
     // The build's configuration service is the maker's; here its address leads to the local stand-in.
     await context!.route(`${settings.configServiceBaseUrl}/**`, async (route) => {
       const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
