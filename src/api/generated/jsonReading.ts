@@ -360,14 +360,22 @@ function closesAfterItem(close: number, expected: string): boolean {
   return true;
 }
 
+/**
+ * Where the run of plain string characters from `i` on ends: at a quote, a backslash, a control
+ * character (which must be escaped) or the end of the text (NaN).
+ */
+function plainCharsEnd(s: string, i: number): number {
+  let c = s.charCodeAt(i);
+  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = s.charCodeAt(++i);
+  return i;
+}
+
 /** Reads a string at its opening quote; most strings have no escape and are one slice of the text. */
 function readString(): string {
   const s = src;
   const start = at + 1;
-  let i = start;
-  let c = s.charCodeAt(i);
-  // Control characters must be escaped; NaN is the end of the text.
-  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = s.charCodeAt(++i);
+  const i = plainCharsEnd(s, start);
+  const c = s.charCodeAt(i);
   at = i;
   if (c === 0x22) {
     at++;
@@ -385,9 +393,8 @@ const keyCache: string[] = new Array<string>(512).fill('');
 function readKey(): string {
   const s = src;
   const start = at + 1;
-  let i = start;
-  let c = s.charCodeAt(i);
-  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = s.charCodeAt(++i);
+  const i = plainCharsEnd(s, start);
+  const c = s.charCodeAt(i);
   at = i;
   if (c !== 0x22) return c === 0x5c ? readEscapedString(start) : unexpected('a character of a string or its closing quote');
   at++;
