@@ -117,7 +117,7 @@ const decoders = new Map<string, Decoder>([
 ]);
 
 /** The "content-type" of a reply, parsed; `undefined` when the reply has none. */
-export function replyMediaType(response: Pick<HttpResponse, 'headers'>): MediaType | undefined {
+function replyMediaType(response: Pick<HttpResponse, 'headers'>): MediaType | undefined {
   const value = response.headers.get('content-type');
   return value === undefined ? undefined : parseMediaType(value);
 }

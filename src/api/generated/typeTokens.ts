@@ -11,12 +11,9 @@ export interface RecordClass<T> {
   new (...args: never[]): T;
 }
 
-export type ValueKind = 'text' | 'time' | 'map' | 'list';
-
 export class ValueType<T> {
   private constructor(
     readonly typeName: string,
-    readonly kind: ValueKind,
     private readonly test: (v: unknown) => boolean,
   ) {}
 
@@ -25,10 +22,10 @@ export class ValueType<T> {
     return this.test(v);
   }
 
-  static readonly text = new ValueType<string>('String', 'text', (v) => typeof v === 'string');
-  static readonly time = new ValueType<DateTime>('DateTime', 'time', (v) => v instanceof DateTime);
-  static readonly map = new ValueType<JsonObject>('Map', 'map', isJsonObject);
-  static readonly list = new ValueType<readonly JsonValue[]>('List', 'list', Array.isArray);
+  static readonly text = new ValueType<string>('String', (v) => typeof v === 'string');
+  static readonly time = new ValueType<DateTime>('DateTime', (v) => v instanceof DateTime);
+  static readonly map = new ValueType<JsonObject>('Map', isJsonObject);
+  static readonly list = new ValueType<readonly JsonValue[]>('List', Array.isArray);
 }
 
 export type TypeToken<T> = RecordClass<T> | ValueType<T>;
