@@ -12,14 +12,12 @@ import { demoContentStandin } from './contentStandin';
  */
 export type StandinHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
-/** Every stand-in, asked in order. Each service adds its handler here. */
-export const standinHandlers: StandinHandler[] = [];
-standinHandlers.push(demoContentStandin.handle);
-standinHandlers.push(demoConfigStandin.handle);
+/** Every stand-in, asked in order. */
+const standinHandlers: readonly StandinHandler[] = [demoContentStandin.handle, demoConfigStandin.handle];
 
-/** Runs the handlers in order; answers 404 when none takes the request. */
-export async function handleStandin(req: IncomingMessage, res: ServerResponse, handlers = standinHandlers): Promise<boolean> {
-  for (const handler of handlers) {
+/** Runs the handlers in order; false when none takes the request. */
+async function handleStandin(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  for (const handler of standinHandlers) {
     if (await handler(req, res)) return true;
   }
   return false;
