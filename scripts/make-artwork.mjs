@@ -56,7 +56,7 @@ function background() {
   return png;
 }
 
-/** Letter strokes on a box of width `w` × height 1, y downwards; arcs are sampled into segments. */
+/** Points along an elliptic arc from angle `from` to `to`, for the letter strokes below. */
 function arc(cx, cy, rx, ry, from, to, steps = 12) {
   const points = [];
   for (let k = 0; k <= steps; k++) {
@@ -66,6 +66,7 @@ function arc(cx, cy, rx, ry, from, to, steps = 12) {
   return points;
 }
 
+/** Letter strokes on a box of width `w` × height 1, y downwards. */
 const GLYPHS = {
   K: { w: 0.78, paths: [[[0, 0], [0, 1]], [[0.72, 0], [0, 0.58]], [[0.22, 0.4], [0.78, 1]]] },
   O: { w: 0.92, paths: [arc(0.46, 0.5, 0.46, 0.5, 0, 2 * Math.PI, 40)] },
@@ -165,7 +166,7 @@ function logo() {
   return png;
 }
 
-/** An app icon: a red "K" on black; `safe` shrinks it into the maskable icon's safe zone. */
+/** An app icon: a white "K" over a red bar on black; `safe` shrinks it into the maskable icon's safe zone. */
 function icon(size, safe) {
   const png = new PNG({ width: size, height: size });
   for (let i = 0; i < png.data.length; i += 4) {
@@ -181,8 +182,7 @@ function icon(size, safe) {
   return png;
 }
 
-const bg = background();
-write('public/assets/images/background.png', bg);
+write('public/assets/images/background.png', background());
 write('public/assets/images/logo.png', logo());
 write('public/icons/icon-192.png', icon(192, false));
 write('public/icons/icon-512.png', icon(512, false));
