@@ -37,6 +37,10 @@ beforeAll(async () => {
         res.writeHead(302);
         res.end('moved');
         return;
+      case '/badlocation':
+        res.writeHead(302, { location: 'http://[bad' });
+        res.end('moved');
+        return;
       case '/drop':
         req.socket.destroy();
         return;
@@ -121,6 +125,12 @@ describe('FetchHttpClient on the wire', () => {
     expect(reply.headers.get('x-method')).toBe(method);
     expect(new TextDecoder().decode(reply.body)).toBe(text);
     expect(reply.headers.get('x-type')).toBe(text === '' ? '' : 'text/plain');
+  });
+
+  test('a redirection to an address that does not parse is an HTTP protocol failure', async () => {
+    const error = await failure(client.send({ method: 'GET', url: at('/badlocation') }));
+    expect(error).toBeInstanceOf(HttpProtocolError);
+    expect(error.message).toContain('invalid address');
   });
 
   test('a 3xx without a location is returned as it is', async () => {

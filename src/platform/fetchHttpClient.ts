@@ -223,15 +223,14 @@ export class FetchHttpClient implements HttpClient {
           return await this.readReply(response, hop.url, controller.signal);
         }
         if (maxRedirects <= 0) return await this.readReply(response, hop.url, controller.signal);
+        // The reply of a redirection is not needed; release its connection.
+        await response.body?.cancel().catch(() => undefined);
         let target: URL;
         try {
           target = new URL(location, hop.url);
         } catch (error) {
-          await response.body?.cancel().catch(() => undefined);
           throw new HttpProtocolError(`Redirection to an invalid address (${hop.url.href})`, error);
         }
-        // The reply of a redirection is not needed; release its connection.
-        await response.body?.cancel().catch(() => undefined);
         if (redirects + 1 > maxRedirects) {
           throw new HttpProtocolError(`Too many redirections, more than ${maxRedirects} (${request.url.href})`);
         }
