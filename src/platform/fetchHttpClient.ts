@@ -89,7 +89,7 @@ function isTlsCode(code: string): boolean {
 }
 
 /** The first `code` along an error's cause chain (and inside an aggregate of connection attempts). */
-function findCauseCode(error: unknown): string | undefined {
+export function findCauseCode(error: unknown): string | undefined {
   const seen = new Set<unknown>();
   let current: unknown = error;
   while (typeof current === 'object' && current !== null && !seen.has(current)) {

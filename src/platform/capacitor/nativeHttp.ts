@@ -1,3 +1,4 @@
+import { findCauseCode } from '../fetchHttpClient';
 import {
   HttpProtocolError,
   HttpTransportError,
@@ -21,19 +22,9 @@ const NATIVE_FAILURES: ReadonlyArray<[RegExp, new (message: string, cause?: unkn
   [/^(UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException)$/, SocketError],
 ];
 
-function nativeCode(error: unknown): string | undefined {
-  let current: unknown = error;
-  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
-    const { code, cause } = current as { code?: unknown; cause?: unknown };
-    if (typeof code === 'string') return code;
-    current = cause;
-  }
-  return undefined;
-}
-
 /** The failure a native exception stands for, or the given one when it names none we know. */
 export function classifyNativeFailure(failure: HttpTransportError): HttpTransportError {
-  const code = nativeCode(failure.cause);
+  const code = findCauseCode(failure.cause);
   if (code === undefined) return failure;
   const { message, cause } = failure;
   for (const [pattern, Kind] of NATIVE_FAILURES) {
