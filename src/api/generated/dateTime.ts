@@ -114,11 +114,8 @@ export class DateTime {
       if (zh > 23 || zm > 59) fail();
       offsetMinutes = (m[9] === '-' ? -1 : 1) * (zh * 60 + zm);
     }
-    const days = BigInt(daysFromCivil(year, month, day) + extraDay);
-    const us =
-      days * usPerDay +
-      BigInt((((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + millisecond) * 1000 + microsecond);
-    return DateTime.fromMicrosecondsSinceEpoch(us, true);
+    // Days and minutes past the ends of their ranges carry over: the calendar arithmetic is linear.
+    return DateTime.utc(year, month, day + extraDay, hour, minute - offsetMinutes, second, millisecond, microsecond);
   }
 
   /** Microseconds since the epoch. */
