@@ -2,8 +2,15 @@
  * The stand-in news and contact pages, one pair per country, written like the maker's site:
  * headings, a list, a picture, links of every kind the app handles, and enough text to scroll.
  */
+import { escapeHtml } from '../scripts/escapeHtml';
 
 export type ContentKind = 'news' | 'contact';
+
+/**
+ * The path under which the content stand-in's switches are set (see dev/contentStandin.ts). It
+ * lives here, in a module without Node code, so that the demo panel can import it.
+ */
+export const CONTENT_SWITCH_PATH = '/__standins/content';
 
 interface CountryText {
   readonly language: string;
@@ -50,10 +57,6 @@ const TEXTS: Readonly<Record<string, CountryText>> = {
     mail: 'info@korvanta.com',
   },
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * The page for `country` (any text; unknown codes fall back to "US"). `imageBase` is the origin

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { renderImage, renderPage, type ContentKind } from './contentPages';
+import { CONTENT_SWITCH_PATH, renderImage, renderPage, type ContentKind } from './contentPages';
 import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
 import type { StandinHandler } from './standins';
 
@@ -43,9 +43,6 @@ const PAGE_PATHS: Readonly<Record<string, ContentKind>> = {
   '/app/news/index.php': 'news',
   '/app/contact/index.php': 'contact',
 };
-
-/** The path under which the stand-in's switches are set; see `applySwitches`. */
-export const CONTENT_SWITCH_PATH = '/__standins/content';
 
 /** Bytes of the page served for the `latin1` fault and what they mean as ISO-8859-1. */
 export const LATIN1_PAGE_BYTES = Uint8Array.from([0x3c, 0x70, 0x3e, 0x80, 0x93, 0x9f, 0xa0, 0xe4, 0xfc, 0xff, 0x3c, 0x2f, 0x70, 0x3e]);

@@ -1,15 +1,13 @@
 import { loadEnv, type Plugin } from 'vite';
 import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints';
 import { readSettings } from '../src/settings';
+import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme';
+import { escapeHtml } from './escapeHtml';
 import { appFont, textOutline, type TextSetting } from './textOutlines';
 
 export interface StartupOptions {
   /** Modules that the entry point imports on demand once the first frame is on screen. */
   readonly modules: readonly string[];
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const FOOTER_PLACEHOLDER = /%KORVANTA_FOOTER_WEB_ADDRESS%/g;
@@ -41,8 +39,9 @@ function outlineSpan(attributeText: string, text: string): string {
   const kept = [...attributes].filter(([name]) => !name.startsWith('data-outline-')).map(([name, value]) => ` ${name}="${value}"`).join('');
   const outline = textOutline(appFont(setting.weight), text, setting);
   if (!outline) {
-    const style = `font: ${setting.weight} ${setting.size}px/${setting.lineHeight} Myriad, 'Source Sans 3', system-ui, sans-serif; letter-spacing: ${setting.letterSpacing}px`;
-    return `<span${kept} style="${style}">${escapeHtml(text)}</span>`;
+    const family = fontStack(KorvantaTheme.darkTheme().fontFamily);
+    const style = `font: ${setting.weight} ${setting.size}px/${setting.lineHeight} ${family}; letter-spacing: ${setting.letterSpacing}px`;
+    return `<span${kept} style="${escapeHtml(style)}">${escapeHtml(text)}</span>`;
   }
   const { width, height, path } = outline;
   return `<span${kept}><svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeHtml(text)}"><path fill="currentColor" d="${path}"/></svg></span>`;

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { CONTENT_SWITCH_PATH } from '../../dev/contentPages';
 import type { SimWorld } from '../platform/sim/simWorld';
-
-/** The stand-in geolocation service's and content pages' switch (see dev/contentStandin.ts). */
-const CONTENT_SWITCH_PATH = '/__standins/content';
 
 /** Countries with pages of their own on the stand-in, and one without (it gets the US page). */
 const COUNTRIES = ['DE', 'AT', 'US', 'BR'];
