@@ -47,7 +47,7 @@ describe("the first frame's markup", () => {
   test('unmarked placeholders get the escaped address; text the font cannot draw stays text in the same setting', () => {
     expect(fillFirstFrame('<a title="%KORVANTA_FOOTER_WEB_ADDRESS%">x</a>', 'a<b')).toBe('<a title="a&#60;b">x</a>');
     const kept = fillFirstFrame(page('<span class="ff-link" data-outline-font="500 20px/1.2" data-outline-letter-spacing="3px">%KORVANTA_FOOTER_WEB_ADDRESS%</span>'), 'korvanta.中国');
-    expect(kept).toBe(page(`<span class="ff-link" style="font: 500 20px/1.2 Myriad, 'Source Sans 3', system-ui, sans-serif; letter-spacing: 3px">korvanta.中国</span>`));
+    expect(kept).toBe(page(`<span class="ff-link" style="font: 500 20px/1.2 &#34;Myriad&#34;, &#34;Source Sans 3&#34;, system-ui, sans-serif; letter-spacing: 3px">korvanta.中国</span>`));
   });
 
   test.each(['500 20px', 'bold 20px/1.2', '500 20em/1.2'])('a malformed setting "%s" fails the build, naming it', (font) => {

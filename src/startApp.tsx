@@ -7,6 +7,7 @@ import { choosePlatformName, createPlatform, isNativeShell } from './platform/se
 import { readSettings } from './settings';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
+import { KorvantaTheme } from './theme/KorvantaTheme';
 import './theme/global.css';
 
 /** Widest window still treated as a phone: wider ones show the demo's phone frame under `sim`. */
@@ -21,7 +22,8 @@ export async function startApp(): Promise<void> {
   // The page's frame draws its texts as outlines of the app's font, so nothing has asked for the
   // font yet; the splash's faces load while the adapter set does, and the app's frame waits for
   // them (briefly) so that its texts do not flash in a fallback face over the outlines.
-  const splashFonts = fontsLoaded(['400 14px Myriad', '500 20px Myriad'], 300);
+  const { fontFamily } = KorvantaTheme.darkTheme();
+  const splashFonts = fontsLoaded([`400 14px ${fontFamily}`, `500 20px ${fontFamily}`], 300);
   const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,

@@ -70,6 +70,11 @@ export class KorvantaTheme {
  * screens read the same values: `var(--k-primary)`, `var(--k-on-dark)`, `var(--k-secondary)`,
  * `var(--k-button)`, `var(--k-button-radius)`, `var(--k-background)`, `var(--k-font)`.
  */
+/** The CSS font stack of a family: the family, then the face it is served from, then the system's. */
+export function fontStack(family: string): string {
+  return `"${family}", "Source Sans 3", system-ui, sans-serif`;
+}
+
 export function themeStyle(theme: Theme): Record<string, string> {
   return {
     '--k-primary': cssColor(theme.primaryColor),
@@ -78,6 +83,6 @@ export function themeStyle(theme: Theme): Record<string, string> {
     '--k-secondary': cssColor(theme.colorScheme.secondary),
     '--k-button': cssColor(theme.buttonTheme.buttonColor),
     '--k-button-radius': `${theme.buttonTheme.cornerRadius}px`,
-    '--k-font': `"${theme.fontFamily}", "Source Sans 3", system-ui, sans-serif`,
+    '--k-font': fontStack(theme.fontFamily),
   };
 }
