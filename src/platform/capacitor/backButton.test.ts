@@ -1,10 +1,9 @@
-import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
+import { names, openMenuOn, page } from '../../navigation/testing/stackPages';
 import { attachBackButton } from './backButton';
 import { FakeApp } from './testing/fakePlugins';
 
-const page = (name: string) => h('div', null, name);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('attachBackButton', () => {
@@ -18,14 +17,14 @@ describe('attachBackButton', () => {
     await attachBackButton(app, navigator);
 
     app.pressBack();
-    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home', 'service']);
+    expect(names(navigator)).toEqual(['home', 'service']);
     app.pressBack();
     expect(navigator.routes.value).toHaveLength(1);
     expect(app.calls).toEqual([]);
 
     app.pressBack();
     await settle();
-    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home']);
+    expect(names(navigator)).toEqual(['home']);
     expect(app.calls).toEqual(['exitApp']);
     expect(left).toEqual([]);
   });
@@ -45,19 +44,14 @@ describe('attachBackButton', () => {
     const app = new FakeApp();
     const navigator = new Navigator(page('home'), () => undefined);
     const news = navigator.push(page('news'));
-    let menuOpen = true;
-    navigator.onBack(news, () => {
-      if (!menuOpen) return false;
-      menuOpen = false;
-      return true;
-    });
+    const menu = openMenuOn(navigator, news);
     await attachBackButton(app, navigator);
     app.pressBack();
-    expect(menuOpen).toBe(false);
+    expect(menu.open).toBe(false);
     expect(navigator.routes.value).toHaveLength(2);
     app.pressBack();
     await settle();
-    expect(navigator.routes.value.map((r) => r.page.props.children)).toEqual(['home']);
+    expect(names(navigator)).toEqual(['home']);
     expect(app.calls).toEqual([]);
   });
 });
