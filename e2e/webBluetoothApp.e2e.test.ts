@@ -4,11 +4,12 @@
  * One browser for this file: Bluetooth emulation is global to a browser.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { parseJson, stringifyJson } from '../src/api/generated/json';
 import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
 import { readSettings } from '../src/settings';
+import { ConfigStandin, serveConfigStandin } from '../dev/configStandin';
 import { demoConfiguration } from '../dev/demoConfigurations';
 import {
   BluetoothEmulation,
@@ -154,12 +155,15 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
     const { page, devices: module } = await openWebApp((e) =>
       e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) })),
     );
-    // The build's configuration service is the maker's; here its address leads to the local stand-in.
+    // The build's configuration service is the maker's; here its address leads to a stand-in of
+    // this test's own (the service tests stop the shared server's one for a while).
+    const standin = await serveConfigStandin(new ConfigStandin());
+    onTestFinished(() => standin.close());
     await context!.route(`${settings.configServiceBaseUrl}/**`, async (route) => {
       const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
       if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
       const path = new URL(route.request().url()).pathname;
-      const response = await route.fetch({ url: `${appOrigin()}${path}` });
+      const response = await route.fetch({ url: `${standin.origin}${path}` });
       return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
     });
     await page.getByRole('button', { name: 'Service', exact: true }).click();
