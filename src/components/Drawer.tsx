@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { KorvantaDeviceType } from '../helper/blehandler';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { ContactScreen, NewsScreen, VeloTracScreen } from '../navigation/screens';
 import { HomePage } from '../pages/HomePage';
 import { useApp, useRoute } from '../state/appContext';

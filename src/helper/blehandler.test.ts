@@ -8,14 +8,13 @@ import { SimPermissions } from '../platform/sim/simPhone';
 import { systemClock } from '../platform/time';
 import {
   BleHandler,
-  KorvantaDeviceType,
   NotificationDecodeError,
   VeloTracConnectionState as S,
-  androidMajorRelease,
   parseStrictInteger,
   stateFromNotificationText,
   type BleHandlerPorts,
 } from './blehandler';
+import { KorvantaDeviceType, androidMajorRelease } from './deviceKinds';
 
 const text = new TextDecoder();
 

@@ -1,14 +1,8 @@
 import { Uuid, type CharacteristicRef, type ConnectionStateUpdate, type DiscoveredDevice, DeviceConnectionState } from '../platform/ble';
 import { describeError } from '../platform/errorHandler';
-import { Permission, PermissionStatus } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
 import { StreamController, type Stream, type Subscription } from '../platform/stream';
-
-/** Which device a pedal-screen scan is for; the order is the declaration order the screens rely on. */
-export enum KorvantaDeviceType {
-  veloTrac,
-  nitroVane,
-}
+import { KorvantaDeviceType, MODE_SWITCH_GATT, requestScanPermissions } from './deviceKinds';
 
 /**
  * What the app knows of a device's mode. The mode number on the wire of each member is its
@@ -76,40 +70,7 @@ export function modeNumber(state: VeloTracConnectionState): number | undefined {
   return state === VeloTracConnectionState.disconnected ? undefined : state - 1;
 }
 
-/**
- * The major Android release from its text: the leading integer, so that "8.1.0" is 8 and "14" is
- * 14; undefined when the text does not start with one.
- */
-export function androidMajorRelease(release: string): number | undefined {
-  const match = /^\s*([+-]?[0-9]+)/.exec(release);
-  return match ? Number(match[1]) : undefined;
-}
-
-/**
- * The runtime permissions a scan needs, shared by the pedal and the programming link: location
- * below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. False when one is not
- * granted or the release text does not start with a number; a failing port rejects.
- */
-export async function requestScanPermissions(ports: Pick<Platform, 'permissions' | 'deviceInfo' | 'log'>): Promise<boolean> {
-  const info = await ports.deviceInfo.androidInfo();
-  const release = androidMajorRelease(info.version.release);
-  if (release === undefined) {
-    ports.log.debugLog(`startScan: Android release "${info.version.release}" is not readable`);
-    return false;
-  }
-  const ask = async (permission: Permission) => (await ports.permissions.request(permission)) === PermissionStatus.granted;
-  if (release < 12) return ask(Permission.location);
-  return (await ask(Permission.bluetoothConnect)) && (await ask(Permission.bluetoothScan));
-}
-
 // ---- the link -------------------------------------------------------------------------------
-
-/**
- * The services the pedal box and the NitroVane stage switch advertise. The programming link finds
- * the same devices by them, so both links parse these texts.
- */
-export const VELOTRAC_SERVICE_UUID = '00035B03-58E6-07DD-021A-08123A000300';
-export const NITROVANE_SERVICE_UUID = '00035B03-58E6-07DD-021A-08123A000400';
 
 /** The ports the pedal link uses. */
 export type BleHandlerPorts = Pick<Platform, 'ble' | 'permissions' | 'deviceInfo' | 'log' | 'clock' | 'reportError'>;
@@ -126,10 +87,10 @@ const DISCONNECT_PAUSE_MS = 100;
  * number on `changeMode`. Losing the device or a failed write leads straight into a new scan.
  */
 export class BleHandler {
-  readonly veloTracServiceUuid = Uuid.parse(VELOTRAC_SERVICE_UUID);
-  readonly veloTracCharacteristicUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000301');
-  readonly nitroVaneServiceUuid = Uuid.parse(NITROVANE_SERVICE_UUID);
-  readonly nitroVaneCharacteristicUuid = Uuid.parse('00035B03-58E6-07DD-021A-08123A000401');
+  readonly veloTracServiceUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].service);
+  readonly veloTracCharacteristicUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].characteristic);
+  readonly nitroVaneServiceUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].service);
+  readonly nitroVaneCharacteristicUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].characteristic);
 
   /** The last state set by `_setCounter`. */
   currentState = VeloTracConnectionState.disconnected;

@@ -1,4 +1,4 @@
-import { KorvantaDeviceType } from '../helper/blehandler';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
 import type { VeloTracPageProps } from '../pages/VeloTracPage';
 import { lazyScreen } from './lazyScreen';
 

@@ -7,7 +7,7 @@ import { Logo } from '../components/Logo';
 import { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useScreenSize } from '../components/screenSize';
-import { KorvantaDeviceType } from '../helper/blehandler';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { ContactScreen, NewsScreen, ServiceScreen, VeloTracScreen } from '../navigation/screens';
 
 /** The hub: five tiles in rows from the bottom up, between the logo and the footer. */

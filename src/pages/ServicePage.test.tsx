@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KorvantaDeviceType, VeloTracConnectionState } from '../helper/blehandler';
+import { VeloTracConnectionState } from '../helper/blehandler';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { CoderConnectionState } from '../helper/coder/coderBleHandler';
 import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
 import { defaultSettings } from '../settings';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect } from '@preact/signals';
-import { KorvantaDeviceType, VeloTracConnectionState as S } from '../helper/blehandler';
+import { VeloTracConnectionState as S } from '../helper/blehandler';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { MemoryLog } from '../platform/log';
 import { ModeSwitchDevice, veloTracProfile } from '../platform/sim/modeSwitchDevice';
 import { SimCentral } from '../platform/sim/simCentral';

@@ -1,4 +1,5 @@
-import { BleHandler, VeloTracConnectionState, type BleHandlerPorts, type KorvantaDeviceType } from '../helper/blehandler';
+import { BleHandler, VeloTracConnectionState, type BleHandlerPorts } from '../helper/blehandler';
+import type { KorvantaDeviceType } from '../helper/deviceKinds';
 import { Controller, observable, type Observable } from '../state/controller';
 
 /** The console text of each state. */

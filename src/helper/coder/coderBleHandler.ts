@@ -3,7 +3,7 @@ import { describeError } from '../../platform/errorHandler';
 import type { Platform } from '../../platform/platform';
 import { StreamController, type Stream, type Subscription } from '../../platform/stream';
 import type { TimerHandle } from '../../platform/time';
-import { NITROVANE_SERVICE_UUID, VELOTRAC_SERVICE_UUID, requestScanPermissions } from '../blehandler';
+import { KorvantaDeviceType, MODE_SWITCH_GATT, PARAMETER_GATT, requestScanPermissions } from '../deviceKinds';
 import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHelper';
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
@@ -95,14 +95,14 @@ class Update {
  * ending; `updateInProgress` tells the same at any moment.
  */
 export class CoderBleHandler {
-  readonly defaultScanUuid = Uuid.parse(VELOTRAC_SERVICE_UUID);
-  readonly nitroVaneScanUuid = Uuid.parse(NITROVANE_SERVICE_UUID);
-  readonly parameterServiceUuid = Uuid.parse('210983BF-E03E-473E-BEE0-25A526527559');
-  readonly programCharacteristicUuid = Uuid.parse('C2B59ADC-AD96-4B8C-B119-EBAC959E8B5D');
-  readonly keyCharacteristicUuid = Uuid.parse('C72DFDA3-CB02-43DF-B584-783FA6AFE4FB');
-  readonly saveCharacteristicUuid = Uuid.parse('DE08D98D-4D35-4993-BB40-FF8D28370D2E');
-  readonly fifthCharacteristicUuid = Uuid.parse('05E2CA01-9E54-4372-83B7-D1CFC060873D');
-  readonly versionCharacteristicUuid = Uuid.parse('CF80AF42-27A0-42F9-B80E-A1782D49F92F');
+  readonly defaultScanUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].service);
+  readonly nitroVaneScanUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].service);
+  readonly parameterServiceUuid = Uuid.parse(PARAMETER_GATT.service);
+  readonly programCharacteristicUuid = Uuid.parse(PARAMETER_GATT.program);
+  readonly keyCharacteristicUuid = Uuid.parse(PARAMETER_GATT.key);
+  readonly saveCharacteristicUuid = Uuid.parse(PARAMETER_GATT.save);
+  readonly fifthCharacteristicUuid = Uuid.parse(PARAMETER_GATT.fifth);
+  readonly versionCharacteristicUuid = Uuid.parse(PARAMETER_GATT.version);
   readonly unlockModulus: bigint;
 
   private connectionSubscription: Subscription | undefined;

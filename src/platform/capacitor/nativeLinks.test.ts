@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { BleHandler, KorvantaDeviceType, VeloTracConnectionState } from '../../helper/blehandler';
+import { BleHandler, VeloTracConnectionState } from '../../helper/blehandler';
+import { KorvantaDeviceType } from '../../helper/deviceKinds';
 import { MemoryLog } from '../log';
 import { systemClock } from '../time';
 import { CapacitorCentral } from './capacitorCentral';

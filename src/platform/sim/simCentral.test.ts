@@ -166,6 +166,41 @@ describe('SimCentral', () => {
       expect(link.states.at(-1)).toBe('disconnected');
     });
 
+    it('a refused read fails with BleOperationError and the link stays; a silent read never settles until the link ends', async () => {
+      const central = new SimCentral({ latencyMs: 5 });
+      central.addDevice(new Counter('AA:01', 'Counter'));
+      const link = connect(central, 'AA:01');
+      await settle(15);
+      central.faultOn('AA:01', (op) => op.kind === 'read', 'refuse');
+      central.faultOn('AA:01', (op) => op.kind === 'read', 'silence');
+      const refused = central.readCharacteristic(ref('AA:01')).catch((e: unknown) => e);
+      await settle(5);
+      expect(await refused).toBeInstanceOf(BleOperationError);
+      let silent: unknown = 'pending';
+      central.readCharacteristic(ref('AA:01')).then((v) => (silent = v), (e: unknown) => (silent = e));
+      await settle(60_000);
+      expect(silent).toBe('pending');
+      expect(central.isLinked('AA:01')).toBe(true);
+      central.dropLink('AA:01');
+      await settle();
+      expect(silent).toBeInstanceOf(BleDisconnectedError);
+      expect(link.states.at(-1)).toBe('disconnected');
+    });
+
+    it('a device deaf to connections advertises on, and every attempt ends at its time-out', async () => {
+      const central = new SimCentral({ latencyMs: 5, advertisingIntervalMs: 100 });
+      const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+      counter.answersConnections = false;
+      const found: string[] = [];
+      central.scanForDevices([SERVICE]).listen((d) => found.push(d.id));
+      const link = connect(central, 'AA:01', 2000);
+      await settle(1990);
+      expect(link.states).toEqual(['connecting']);
+      await settle(20);
+      expect(link.states).toEqual(['connecting', 'disconnected']);
+      expect(found.length).toBeGreaterThan(15);
+    });
+
     it('puts an error on the next scan stream, and on the next connection stream', async () => {
       const central = new SimCentral({ latencyMs: 10 });
       central.addDevice(new Counter('AA:01', 'Counter'));

@@ -47,10 +47,17 @@ export type SimRadioEvent =
 /** When a planned link drop strikes relative to the matching operation. */
 export type DropPoint = 'before' | 'after';
 
-interface PlannedDrop {
+/**
+ * A planned fault of one operation: the link drops before or after it, the device refuses it
+ * (`BleOperationError`), or the device never answers it and the link stays up (only the end of the
+ * link settles it).
+ */
+export type OperationFault = DropPoint | 'refuse' | 'silence';
+
+interface PlannedFault {
   readonly deviceId: string;
   readonly matches: (operation: SimOperation) => boolean;
-  readonly when: DropPoint;
+  readonly fault: OperationFault;
 }
 
 interface PlannedConnectionError {
@@ -139,7 +146,7 @@ export class SimCentral implements BleCentral {
   private nextScanId = 1;
   private scanErrors: unknown[] = [];
   private connectionErrors: PlannedConnectionError[] = [];
-  private drops: PlannedDrop[] = [];
+  private faults: PlannedFault[] = [];
 
   constructor(options: SimCentralOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -201,7 +208,12 @@ export class SimCentral implements BleCentral {
    * connection stream reports "disconnected". One-shot.
    */
   dropLinkOn(deviceId: string, matches: (operation: SimOperation) => boolean, when: DropPoint = 'before'): void {
-    this.drops.push({ deviceId, matches, when });
+    this.faultOn(deviceId, matches, when);
+  }
+
+  /** Plans `fault` for the first later operation on `deviceId` that `matches`. One-shot. */
+  faultOn(deviceId: string, matches: (operation: SimOperation) => boolean, fault: OperationFault): void {
+    this.faults.push({ deviceId, matches, fault });
   }
 
   /** Drops the link to `deviceId` now, as a radio fade would; the device stays on and advertises again. */
@@ -301,7 +313,11 @@ export class SimCentral implements BleCentral {
     const connection = this.connections.get(c.deviceId);
     if (!connection || connection.state !== 'connected' || !connection.device) return fail(new BleDisconnectedError(c.deviceId));
     const operation = this.record(connection, { kind: 'subscribe', deviceId: c.deviceId, serviceId: c.serviceId, characteristicId: c.characteristicId });
-    if (this.takeDrop(operation)) {
+    const fault = this.takeFault(operation);
+    if (fault === 'refuse') return fail(new BleOperationError('Subscription refused'));
+    // A silent device takes the subscription but never notifies.
+    if (fault === 'silence') return controller.stream;
+    if (fault) {
       // A drop at the subscription: the device never hears of it either way.
       this.drop(connection, 'link lost at subscription', true);
       return fail(new BleDisconnectedError(c.deviceId));
@@ -398,8 +414,8 @@ export class SimCentral implements BleCentral {
           return;
         }
         const device = connection.device;
-        // A device that is off or unknown does not answer; the time-out ends the attempt.
-        if (!device || !device.isPoweredOn) return;
+        // A device that is off, unknown or deaf to connections does not answer; the time-out ends the attempt.
+        if (!device || !device.isPoweredOn || !device.answersConnections) return;
         const previous = this.connections.get(deviceId);
         if (previous && previous !== connection) this.drop(previous, 'replaced by a new connection', true);
         this.connections.set(deviceId, connection);
@@ -461,27 +477,29 @@ export class SimCentral implements BleCentral {
     return full;
   }
 
-  private takeDrop(operation: SimOperation): PlannedDrop | undefined {
-    const index = this.drops.findIndex((d) => d.deviceId === operation.deviceId && d.matches(operation));
+  private takeFault(operation: SimOperation): OperationFault | undefined {
+    const index = this.faults.findIndex((d) => d.deviceId === operation.deviceId && d.matches(operation));
     if (index < 0) return undefined;
-    return this.drops.splice(index, 1)[0];
+    return this.faults.splice(index, 1)[0]!.fault;
   }
 
   private async operate<T>(operation: Omit<SimOperation, 'index'>, body: (connection: Connection, device: VirtualDevice) => T | Promise<T>): Promise<T> {
     const connection = this.connections.get(operation.deviceId);
     if (!connection || connection.state !== 'connected' || !connection.device) throw new BleDisconnectedError(operation.deviceId);
     const full = this.record(connection, operation);
-    const drop = this.takeDrop(full);
+    const fault = this.takeFault(full);
     const device = connection.device;
     const work = async (): Promise<T> => {
       await this.wait(this.latencyMs);
       if (connection.state === 'closed') throw new BleDisconnectedError(operation.deviceId);
-      if (drop?.when === 'before') {
+      if (fault === 'silence') return connection.lost;
+      if (fault === 'refuse') throw new BleOperationError(`${operation.kind} refused by the device`);
+      if (fault === 'before') {
         this.drop(connection, `link lost before ${operation.kind}`, true);
         throw new BleDisconnectedError(operation.deviceId);
       }
       const result = await body(connection, device);
-      if (drop?.when === 'after') {
+      if (fault === 'after') {
         this.drop(connection, `link lost after ${operation.kind}`, true);
         throw new BleDisconnectedError(operation.deviceId);
       }

@@ -1,6 +1,6 @@
 import { Uuid } from '../ble';
 import { ModeSwitchDevice, type ModeSwitchProfile } from './modeSwitchDevice';
-import type { SimCentral, SimOperation } from './simCentral';
+import type { OperationFault, SimCentral, SimOperation } from './simCentral';
 import { VirtualDevice, type VirtualService } from './virtualDevice';
 
 /**
@@ -255,10 +255,11 @@ export class ProgrammableModeSwitchDevice extends ModeSwitchDevice {
 }
 
 /** The steps of a parameter update as the device sees them, for planned link drops. */
-export type ModuleStep = 'discoverAllServices' | 'requestMtu' | 'readVersion' | 'readKey' | 'writeKey' | 'writeImage' | 'writeSave';
+export type ModuleStep = 'discoverAllServices' | 'getDiscoveredServices' | 'requestMtu' | 'readVersion' | 'readKey' | 'writeKey' | 'writeImage' | 'writeSave';
 
 const STEP_MATCHERS: Readonly<Record<ModuleStep, (operation: SimOperation) => boolean>> = {
   discoverAllServices: (o) => o.kind === 'discoverAllServices',
+  getDiscoveredServices: (o) => o.kind === 'getDiscoveredServices',
   requestMtu: (o) => o.kind === 'requestMtu',
   readVersion: (o) => o.kind === 'read' && !!o.characteristicId?.equals(VERSION_CHARACTERISTIC),
   readKey: (o) => o.kind === 'read' && !!o.characteristicId?.equals(KEY_CHARACTERISTIC),
@@ -269,5 +270,10 @@ const STEP_MATCHERS: Readonly<Record<ModuleStep, (operation: SimOperation) => bo
 
 /** Fault: the link to `device` drops just before the app's `step` reaches it (one-shot). */
 export function dropLinkBefore(central: SimCentral, device: VirtualDevice, step: ModuleStep): void {
-  central.dropLinkOn(device.id, STEP_MATCHERS[step], 'before');
+  faultAtStep(central, device, step, 'before');
+}
+
+/** Fault: `fault` strikes the app's `step` on `device` (one-shot). */
+export function faultAtStep(central: SimCentral, device: VirtualDevice, step: ModuleStep, fault: OperationFault): void {
+  central.faultOn(device.id, STEP_MATCHERS[step], fault);
 }

@@ -85,6 +85,11 @@ export abstract class VirtualDevice {
   abstract readonly services: readonly VirtualService[];
   /** Largest MTU the device grants. */
   maxMtu = 247;
+  /**
+   * Fault: false makes the device advertise but never complete a connection, so that every attempt
+   * ends at its time-out.
+   */
+  answersConnections = true;
   private mutedNow = false;
 
   /** Every write that reached the device, oldest first. */
