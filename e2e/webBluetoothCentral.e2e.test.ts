@@ -84,7 +84,7 @@ afterEach(async () => {
 /** The port's operations as the page runs them, each event logged as a line in `t.events`. */
 const pageSetup = `(async () => {
   const web = await import('/src/platform/web/webPlatform.ts');
-  const ble = await import('/src/platform/ble.ts');
+  const ble = await import('/src/platform/ble/index.ts');
   window.t = { platform: web.createWebPlatform({}), ble, events: [] };
   window.h = {
     log: (line) => t.events.push(line),

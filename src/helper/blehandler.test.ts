@@ -287,7 +287,7 @@ describe('BleHandler against the simulated central', () => {
     w.central.failNextScan(new Error('Location services are off'));
     await started(w.link, KorvantaDeviceType.veloTrac);
     await run(1000);
-    expect(w.log.debugLines).toContain('Error: Location services are off');
+    expect(w.log.debugLines).toContain('BleScanError: Scan failed: Error: Location services are off');
     expect(w.connectAttempts()).toEqual([]);
     expect(w.central.history.filter((e) => e.kind === 'scanStarted')).toHaveLength(1);
   });
@@ -297,7 +297,7 @@ describe('BleHandler against the simulated central', () => {
     w.central.failNextConnection(new Error('GATT 133'));
     w.link.startScan(KorvantaDeviceType.veloTrac);
     await run(500);
-    expect(w.log.debugLines).toContain('Error: GATT 133');
+    expect(w.log.debugLines).toContain('BleOperationError: Connection failed: Error: GATT 133');
     expect(w.connectAttempts()).toEqual(['BOX-1', 'BOX-1']);
     expect(w.link.currentState).toBe(S.dynamic);
   });

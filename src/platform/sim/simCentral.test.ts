@@ -210,10 +210,10 @@ describe('SimCentral', () => {
       central.failNextConnection(new Error('link broke'));
       const link = connect(central, 'AA:01');
       await vi.advanceTimersByTimeAsync(50);
-      expect(scanErrors.map(String)).toEqual(['Error: scan broke']);
+      expect(scanErrors.map(String)).toEqual(['BleScanError: Scan failed: Error: scan broke']);
       expect(central.activeScans).toEqual([]);
       expect(link.states).toEqual(['connecting']);
-      expect(link.errors.map(String)).toEqual(['Error: link broke']);
+      expect(link.errors.map(String)).toEqual(['BleOperationError: Connection failed: Error: link broke']);
       expect(central.isLinked('AA:01')).toBe(false);
     });
 

@@ -1,4 +1,4 @@
-import type { Stream } from './stream';
+import type { Stream } from '../stream';
 
 /** A 128-bit Bluetooth UUID in canonical lower-case 8-4-4-4-12 form. */
 export class Uuid {
@@ -69,14 +69,17 @@ export type ServicesToDiscover = ReadonlyMap<Uuid, readonly Uuid[]>;
 
 export interface ConnectOptions {
   readonly servicesWithCharacteristicsToDiscover?: ServicesToDiscover;
-  /** Milliseconds; an attempt that takes longer ends in "disconnected". */
+  /**
+   * Milliseconds for the whole attempt, the services and characteristics included; an attempt
+   * that takes longer ends in "disconnected" with `BleConnectionTimeoutError`. Default 30 s.
+   */
   readonly connectionTimeoutMs?: number;
 }
 
 /**
  * The Bluetooth LE central: exactly the operations the two radio links need. One per process.
- * A failed operation rejects with an `Error`; a dropped link rejects pending and later operations
- * on that device with `BleDisconnectedError`.
+ * A failed operation rejects with a `BleError` (see `errors.ts`); a dropped link rejects pending
+ * and later operations on that device with `BleDisconnectedError`.
  */
 export interface BleCentral {
   /** Devices that advertise `withServices`; cancelling the subscription stops the scan. */
@@ -94,22 +97,6 @@ export interface BleCentral {
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: Uint8Array): Promise<void>;
   /** Notified values; the stream ends with the connection. */
   subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<Uint8Array>;
-}
-
-/** The link to the device is gone; every pending and later operation on it fails with this. */
-export class BleDisconnectedError extends Error {
-  constructor(readonly deviceId: string) {
-    super(`Device ${deviceId} is not connected`);
-    this.name = 'BleDisconnectedError';
-  }
-}
-
-/** The device refused or failed an operation (an ATT error, a rejected write). */
-export class BleOperationError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
-    super(message);
-    this.name = 'BleOperationError';
-  }
 }
 
 /**
