@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator } from './navigation/navigator';
-import { StackView, TRANSITION_MS } from './navigation/StackView';
+import { TRANSITION_MS } from './navigation/StackView';
 import { names, page } from './navigation/testing/stackPages';
-import { createSimWorld } from './platform/sim/simWorld';
+import { renderStack } from './navigation/testing/testFrame';
+import { testWorld } from './platform/sim/testing/testWorld';
 import { systemClock } from './platform/time';
-import { defaultSettings } from './settings';
 import { SPLASH_TICK_MS, SplashScreen, _SplashScreenState } from './splashscreen';
-import { AppContext } from './state/appContext';
-import { InstanceRegistry } from './state/registry';
 
 /** A splash state on a real navigation stack, as the splash screen builds it. */
 function splashOnStack() {
@@ -110,12 +108,9 @@ describe('splash screen on the navigation stack', () => {
   const homes = () => screen.queryAllByRole('main', { name: 'Home', hidden: true });
 
   test('shows 0% first, puts one home page in its place on the 101st tick, and leaves no way back to it', async () => {
-    const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:1' });
+    const world = testWorld({ origin: 'http://127.0.0.1:1' });
     const leave = vi.fn();
-    const navigator = new Navigator(h(SplashScreen, {}), leave);
-    render(
-      h(AppContext.Provider, { value: { platform: world.platform, registry: new InstanceRegistry(), navigator } }, h(StackView, { navigator, clock: world.platform.clock })),
-    );
+    const { navigator } = renderStack(world.platform, h(SplashScreen, {}), { leaveApp: leave });
     expect(gauge().getAttribute('aria-valuetext')).toBe('0%');
     await act(() => {
       vi.advanceTimersByTime(SPLASH_TICK_MS * 100);

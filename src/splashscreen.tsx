@@ -4,7 +4,7 @@ import { Footer } from './components/Footer';
 import { Logo } from './components/Logo';
 import { RingGauge } from './components/RingGauge';
 import { Screen } from './components/Screen';
-import { preloadScreens } from './navigation/screens';
+import { preloadScreens, useRouteTable } from './navigation/routeTable';
 import { HomePage } from './pages/HomePage';
 import type { Clock, TimerHandle } from './platform/time';
 import { useApp, useRoute } from './state/appContext';
@@ -63,6 +63,7 @@ export class _SplashScreenState {
 export function SplashScreen() {
   const { platform, navigator } = useApp();
   const route = useRoute();
+  const routes = useRouteTable();
   const state = useMemo(() => {
     const mounted = { current: true };
     const s = new _SplashScreenState(
@@ -77,13 +78,13 @@ export function SplashScreen() {
     state.mounted.current = true;
     state.s.startTime();
     // The other screens' code is fetched while the count runs, after the first frame is out.
-    const preload = platform.clock.timeout(50, preloadScreens);
+    const preload = platform.clock.timeout(50, () => void preloadScreens(routes));
     return () => {
       preload.cancel();
       state.mounted.current = false;
       state.s.cancelTimer();
     };
-  }, [state, platform]);
+  }, [state, platform, routes]);
 
   return (
     <Screen title="Korvanta" chrome={false}>

@@ -1,8 +1,5 @@
-import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { KorvantaDeviceType } from '../helper/deviceKinds';
-import { ContactScreen, NewsScreen, VeloTracScreen } from '../navigation/screens';
-import { HomePage } from '../pages/HomePage';
+import { menuRoutes, useRouteTable, type MenuRoute } from '../navigation/routeTable';
 import { useApp, useRoute } from '../state/appContext';
 import { MenuHandle } from './menuHandle';
 import { useScreenSize } from './screenSize';
@@ -13,29 +10,6 @@ export interface CustomDrawerProps {
   /** Where the keyboard focus goes back to when the menu closes. */
   readonly returnFocus?: () => void;
 }
-
-interface Entry {
-  readonly label: string;
-  /** Whether the menu closes before the screen is replaced; otherwise it goes with the old screen. */
-  readonly closesFirst: boolean;
-  readonly page: () => VNode;
-}
-
-const entries: readonly Entry[] = [
-  { label: 'Homepage', closesFirst: false, page: () => <HomePage /> },
-  {
-    label: 'VeloTrac',
-    closesFirst: true,
-    page: () => <VeloTracScreen deviceType={KorvantaDeviceType.veloTrac} menuHandle={new MenuHandle()} />,
-  },
-  {
-    label: 'NitroVane',
-    closesFirst: true,
-    page: () => <VeloTracScreen deviceType={KorvantaDeviceType.nitroVane} menuHandle={new MenuHandle()} />,
-  },
-  { label: 'News', closesFirst: false, page: () => <NewsScreen /> },
-  { label: 'Contact', closesFirst: false, page: () => <ContactScreen /> },
-];
 
 /** Width of the side menu: the toolkit's usual 304, leaving at least 56 of the screen uncovered. */
 function drawerWidth(screenWidth: number): number {
@@ -48,6 +22,7 @@ function drawerWidth(screenWidth: number): number {
  */
 export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   const { navigator } = useApp();
+  const entries = menuRoutes(useRouteTable());
   const route = useRoute();
   const { width } = useScreenSize();
   const panel = useRef<HTMLElement>(null);
@@ -79,8 +54,8 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
 
   if (!isOpen) return null;
 
-  const choose = (entry: Entry) => {
-    if (entry.closesFirst) handle.close();
+  const choose = (entry: MenuRoute) => {
+    if (entry.menu.closesFirst) handle.close();
     navigator.replace(entry.page(), route);
   };
 
@@ -91,9 +66,9 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
         <div class="k-drawer-header">Korvanta</div>
         <ul class="k-drawer-list">
           {entries.map((entry) => (
-            <li key={entry.label}>
+            <li key={entry.menu.label}>
               <button type="button" class="k-drawer-entry" onClick={() => choose(entry)}>
-                {entry.label}
+                {entry.menu.label}
               </button>
             </li>
           ))}

@@ -1,18 +1,14 @@
 // @vitest-environment jsdom
-import { signal } from '@preact/signals';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ContactScreen, NewsScreen, ServiceScreen, VeloTracScreen } from '../navigation/screens';
-import { Navigator, type Route } from '../navigation/navigator';
-import { StackView } from '../navigation/StackView';
-import { createSimWorld } from '../platform/sim/simWorld';
-import { defaultSettings } from '../settings';
-import { AppContext } from '../state/appContext';
-import { InstanceRegistry } from '../state/registry';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Route } from '../navigation/navigator';
+import { preloadScreens } from '../navigation/routeTable';
+import { routes } from '../navigation/routes';
+import { renderStack } from '../navigation/testing/testFrame';
+import { testWorld } from '../platform/sim/testing/testWorld';
 import { Footer } from './Footer';
 import { MenuHandle } from './menuHandle';
 import { Screen } from './Screen';
-import { ScreenSizeContext } from './screenSize';
 import { Button } from './Button';
 
 /** Runs `fn` inside act(), whatever it returns, so that the screens are redrawn before the next line. */
@@ -23,22 +19,13 @@ const run = (fn: () => unknown) =>
 
 /** Draws `first` as the bottom screen of a real stack on the simulated phone. */
 function mount(first: preact.VNode) {
-  const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:1' });
-  const navigator = new Navigator(first, vi.fn());
-  render(
-    <AppContext.Provider value={{ platform: world.platform, registry: new InstanceRegistry(), navigator }}>
-      <ScreenSizeContext.Provider value={signal({ width: 360, height: 780 })}>
-        <StackView navigator={navigator} clock={world.platform.clock} />
-      </ScreenSizeContext.Provider>
-    </AppContext.Provider>,
-  );
+  const world = testWorld({ origin: 'http://127.0.0.1:1' });
+  const { navigator } = renderStack(world.platform, first);
   return { world, navigator };
 }
 
 // The menu's screens load on demand; have their code here before any test draws them.
-beforeAll(async () => {
-  await Promise.all([VeloTracScreen, ServiceScreen, NewsScreen, ContactScreen].map((s) => s.preload()));
-});
+beforeAll(() => preloadScreens(routes));
 afterEach(() => cleanup());
 
 describe('footer', () => {

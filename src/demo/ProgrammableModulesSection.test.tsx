@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSimWorld } from '../platform/sim/simWorld';
-import { defaultSettings } from '../settings';
+import { testWorld } from '../platform/sim/testing/testWorld';
 import { ProgrammableModulesSection } from './ProgrammableModulesSection';
 import { toHex } from './imageCurves';
 
@@ -22,7 +21,7 @@ describe('ProgrammableModulesSection', () => {
   afterEach(cleanup);
 
   it('shows each device version and, once an image is saved, its hex and six plots', async () => {
-    const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9' });
+    const world = testWorld();
     render(<ProgrammableModulesSection world={world} />);
     expect((screen.getByLabelText('VeloTrac pedal box parameters version') as HTMLInputElement).value).toBe('2');
     expect((screen.getByLabelText('NitroVane module parameters version') as HTMLInputElement).value).toBe('1');
@@ -46,7 +45,7 @@ describe('ProgrammableModulesSection', () => {
   });
 
   it('sets the version byte and the faults of a device', async () => {
-    const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9' });
+    const world = testWorld();
     render(<ProgrammableModulesSection world={world} />);
     const group = screen.getByRole('group', { name: 'NitroVane module parameters' });
     await act(() => {

@@ -5,6 +5,8 @@ import { ScreenSizeContext } from '../components/screenSize';
 import { AppContext, type AppServices } from '../state/appContext';
 import { KorvantaTheme, themeStyle } from '../theme/KorvantaTheme';
 import { ThemeContext } from '../theme/themeContext';
+import { RouteTableContext } from './routeTable';
+import { routes } from './routes';
 import { StackView } from './StackView';
 import { bindSystemBack, type HistoryHost } from './systemBack';
 
@@ -17,8 +19,9 @@ export interface MyAppProps {
 }
 
 /**
- * The application frame: applies the theme to every screen, fixes the language, and draws the
- * one navigation stack, whose first screen the entry point chose (the splash screen).
+ * The application frame: applies the theme to every screen, fixes the language, hands the route
+ * table down to the home page and the side menus, and draws the one navigation stack, whose
+ * first screen the entry point chose (the splash screen).
  */
 export function MyApp({ services, screenSize, history }: MyAppProps) {
   // One theme for the system's light and dark mode alike.
@@ -26,13 +29,15 @@ export function MyApp({ services, screenSize, history }: MyAppProps) {
   useEffect(() => bindSystemBack(services.navigator, history ?? window), [services.navigator, history]);
   return (
     <AppContext.Provider value={services}>
-      <ThemeContext.Provider value={theme}>
-        <ScreenSizeContext.Provider value={screenSize}>
-          <div class="k-app" lang="en-US" style={themeStyle(theme)}>
-            <StackView navigator={services.navigator} clock={services.platform.clock} />
-          </div>
-        </ScreenSizeContext.Provider>
-      </ThemeContext.Provider>
+      <RouteTableContext.Provider value={routes}>
+        <ThemeContext.Provider value={theme}>
+          <ScreenSizeContext.Provider value={screenSize}>
+            <div class="k-app" lang="en-US" style={themeStyle(theme)}>
+              <StackView navigator={services.navigator} clock={services.platform.clock} />
+            </div>
+          </ScreenSizeContext.Provider>
+        </ThemeContext.Provider>
+      </RouteTableContext.Provider>
     </AppContext.Provider>
   );
 }

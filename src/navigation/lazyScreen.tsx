@@ -17,7 +17,7 @@ export interface LazyScreen<P extends object> {
  * reported to the handler of uncaught errors and tried again the next time the screen is built.
  */
 export function lazyScreen<P extends object>(
-  title: (props: P) => string,
+  title: string,
   load: () => Promise<ComponentType<P>>,
   headerRadius: 10 | 5 = 10,
 ): LazyScreen<P> {
@@ -52,7 +52,7 @@ export function lazyScreen<P extends object>(
     }, [platform]);
     if (loaded) return h(loaded, props) as VNode;
     const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;
-    return <Screen title={title(props)} headerRadius={headerRadius} menuHandle={menuHandle} />;
+    return <Screen title={title} headerRadius={headerRadius} menuHandle={menuHandle} />;
   }
   Lazy.preload = preload;
   return Lazy;

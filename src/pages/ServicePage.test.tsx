@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { VeloTracConnectionState } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { CoderConnectionState } from '../helper/coder/coderBleHandler';
-import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
-import { defaultSettings } from '../settings';
+import type { SimWorld } from '../platform/sim/simWorld';
+import { testWorld } from '../platform/sim/testing/testWorld';
 import { InstanceRegistry } from '../state/registry';
 import { ServicePage } from './ServicePage';
 import { ServicePageController } from './ServicePageController';
@@ -15,12 +15,12 @@ import { VeloTracController } from './VeloTracController';
 let world: SimWorld;
 beforeEach(() => {
   // Nobody listens on port 9: a web call that is made fails at once, and no test waits for one here.
-  world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9', radioLatencyMs: 1 });
+  world = testWorld({ radioLatencyMs: 1 });
 });
 afterEach(() => cleanup());
 
 function show(registry = new InstanceRegistry(), width = 360) {
-  const { size, view } = renderScreen(<ServicePage />, world.platform, registry, width);
+  const { size, view } = renderScreen(<ServicePage />, world.platform, { registry, width });
   const controller = registry.find(ServicePageController)!;
   return { registry, size, view, controller };
 }

@@ -2,14 +2,12 @@
 import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ScreenSizeContext } from '../components/screenSize';
 import { VeloTracConnectionState } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { MenuHandle } from '../components/menuHandle';
-import { Navigator } from '../navigation/navigator';
-import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
-import { defaultSettings } from '../settings';
-import { AppContext } from '../state/appContext';
+import { testFrame } from '../navigation/testing/testFrame';
+import type { SimWorld } from '../platform/sim/simWorld';
+import { testWorld } from '../platform/sim/testing/testWorld';
 import { InstanceRegistry } from '../state/registry';
 import { CustomColors, cssColor } from '../theme/KorvantaTheme';
 import { ModeButton } from './ModeButton';
@@ -19,12 +17,12 @@ import { VeloTracPage } from './VeloTracPage';
 
 let world: SimWorld;
 beforeEach(() => {
-  world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9', radioLatencyMs: 1 });
+  world = testWorld({ radioLatencyMs: 1 });
 });
 afterEach(() => cleanup());
 
 function show(deviceType: KorvantaDeviceType, width = 360, registry = new InstanceRegistry()) {
-  const { size, view } = renderScreen(<VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />, world.platform, registry, width);
+  const { size, view } = renderScreen(<VeloTracPage deviceType={deviceType} menuHandle={new MenuHandle()} />, world.platform, { registry, width });
   return { registry, size, view };
 }
 
@@ -114,14 +112,7 @@ describe('VeloTracPage', () => {
 
 describe('ModeButton', () => {
   function button(props: Parameters<typeof ModeButton>[0], width = 360) {
-    const navigator = new Navigator(<div />, () => undefined);
-    render(
-      <AppContext.Provider value={{ platform: world.platform, registry: new InstanceRegistry(), navigator }}>
-        <ScreenSizeContext.Provider value={signal({ width, height: 900 })}>
-          <ModeButton {...props} />
-        </ScreenSizeContext.Provider>
-      </AppContext.Provider>,
-    );
+    render(testFrame(world.platform, <div />, { size: signal({ width, height: 900 }) }).wrap(<ModeButton {...props} />));
     const element = document.querySelector<HTMLButtonElement>('.k-mode-button')!;
     return { element, caption: element.querySelector<HTMLElement>('.k-mode-caption')!, surface: element.querySelector<HTMLElement>('.k-mode-surface')! };
   }

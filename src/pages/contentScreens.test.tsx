@@ -1,24 +1,22 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useContentStandin } from '../helper/testing/contentFixture';
-import { Navigator } from '../navigation/navigator';
 import type { Platform } from '../platform/platform';
-import { createSimWorld, type SimWorld } from '../platform/sim/simWorld';
+import type { SimWorld } from '../platform/sim/simWorld';
 import { SimPackageInfo } from '../platform/sim/simPhone';
-import { defaultSettings } from '../settings';
-import { AppContext, RouteContext } from '../state/appContext';
-import { InstanceRegistry } from '../state/registry';
+import { testWorld } from '../platform/sim/testing/testWorld';
 import { ContactPage } from './ContactPage';
 import { NewsPage } from './NewsPage';
+import { renderScreen } from './testing/renderScreen';
 
 const content = useContentStandin();
 const { standin } = content;
 let world: SimWorld;
 
 beforeEach(() => {
-  world = createSimWorld({ settings: defaultSettings, origin: content.origin });
+  world = testWorld({ origin: content.origin });
 });
 afterEach(() => cleanup());
 
@@ -27,15 +25,8 @@ afterEach(() => cleanup());
  * toolkit would (the same screen object, built anew).
  */
 function show(makePage: () => VNode, platform: Platform = world.platform) {
-  const navigator = new Navigator(<div>home</div>, () => undefined);
-  const route = navigator.push(makePage());
-  const tree = (page: VNode) => (
-    <AppContext.Provider value={{ platform, registry: new InstanceRegistry(), navigator }}>
-      <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
-    </AppContext.Provider>
-  );
-  const view = render(tree(makePage()));
-  return { navigator, rebuild: () => view.rerender(tree(makePage())) };
+  const { navigator, rebuild } = renderScreen(makePage(), platform);
+  return { navigator, rebuild: () => rebuild(makePage()) };
 }
 
 const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent;

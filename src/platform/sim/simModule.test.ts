@@ -6,11 +6,10 @@ import { BleHandler, VeloTracConnectionState } from '../../helper/blehandler';
 import { KorvantaDeviceType } from '../../helper/deviceKinds';
 import { CoderBleHandler, CoderConnectionState } from '../../helper/coder/coderBleHandler';
 import { CoderProgrammHelper } from '../../helper/coder/coderProgrammHelper';
-import { defaultSettings } from '../../settings';
 import { DeviceConnectionState, type CharacteristicRef } from '../ble';
 import { SimCentral } from './simCentral';
 import { KEY_CHARACTERISTIC, PARAMETER_SERVICE, PROGRAM_CHARACTERISTIC, SAVE_CHARACTERISTIC, SimProgrammableModule } from './simModule';
-import { createSimWorld } from './simWorld';
+import { testWorld } from './testing/testWorld';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -19,7 +18,7 @@ describe('programmable devices in the simulated world', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each(demoTokens.map((t) => t.token))('a demo configuration (%s) programs its device, which keeps its mode switch', async (token) => {
-    const world = createSimWorld({ settings: defaultSettings, origin: 'http://127.0.0.1:9' });
+    const world = testWorld();
     const configuration = SoftwareConfigurationDTO.fromJson(parseJson(JSON.stringify(demoConfiguration(token))) as JsonObject);
     const nitro = configuration.softwareType!.name.includes('NitroVane');
     const target = nitro ? world.devices.stageSwitch : world.devices.pedalBox;

@@ -17,6 +17,11 @@ export interface SimWorldOptions {
   readonly clock?: Clock;
   /** Milliseconds per radio step of the simulated central; 0 for none. */
   readonly radioLatencyMs?: number;
+  /**
+   * Whether the log lines also go to the JavaScript console (the default, for the demo); tests
+   * read them from `memoryLog` and keep the console for the runner.
+   */
+  readonly echoToConsole?: boolean;
 }
 
 /** The virtual devices in range of the simulated phone. */
@@ -50,7 +55,7 @@ export function localSettings(settings: Settings, origin: string): Settings {
 
 export function createSimWorld(options: SimWorldOptions): SimWorld {
   const memoryLog = new MemoryLog();
-  const log = teeLog(createConsoleLog(), memoryLog);
+  const log = options.echoToConsole === false ? memoryLog : teeLog(createConsoleLog(), memoryLog);
   const clock = options.clock ?? systemClock;
   const central = new SimCentral({ clock, latencyMs: options.radioLatencyMs });
   const devices: SimDevices = {

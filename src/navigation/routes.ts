@@ -1,0 +1,78 @@
+import { h, type ComponentType, type VNode } from 'preact';
+import { veloTracCaption } from '../components/layout';
+import { MenuHandle } from '../components/menuHandle';
+import { KorvantaDeviceType } from '../helper/deviceKinds';
+import { HomePage } from '../pages/HomePage';
+import type { VeloTracPageProps } from '../pages/VeloTracPage';
+import { lazyScreen } from './lazyScreen';
+import type { MenuEntry, RouteRow, RouteTable, Tile } from './routeTable';
+
+interface LazyRouteRow<P extends object> {
+  readonly title: string;
+  readonly menu?: MenuEntry;
+  readonly tile?: Tile;
+  /** Corner radius of the header buttons of the scaffold shown while the code loads. */
+  readonly headerRadius?: 10 | 5;
+  /** Fetches the screen's code. */
+  readonly load: () => Promise<ComponentType<P>>;
+  /** What each new screen object is created with. */
+  readonly props: () => P;
+}
+
+/**
+ * A row whose screen is loaded on demand, so that the JavaScript loaded at start holds only what
+ * the splash and home screens need.
+ */
+function lazyRoute<P extends object>({ load, props, headerRadius, ...row }: LazyRouteRow<P>): RouteRow {
+  const screen = lazyScreen(row.title, load, headerRadius);
+  return { ...row, page: () => h(screen, props()) as VNode, preload: screen.preload };
+}
+
+const none = () => ({});
+const fixed = (caption: string) => () => caption;
+const loadVeloTracPage = () => import('../pages/VeloTracPage').then((m) => m.VeloTracPage);
+
+/**
+ * Every screen that a tile or a menu entry opens, in the side menu's order. A new screen is one
+ * row here plus its own file. Each tile and menu entry makes a new screen object, and a pedal
+ * screen object comes with its own side-menu handle.
+ */
+export const routes: RouteTable = [
+  { title: 'Home', menu: { label: 'Homepage', closesFirst: false }, page: () => h(HomePage, {}) },
+  lazyRoute<VeloTracPageProps>({
+    title: 'VeloTrac',
+    menu: { label: 'VeloTrac', closesFirst: true },
+    tile: { position: 1, caption: veloTracCaption },
+    headerRadius: 5,
+    load: loadVeloTracPage,
+    props: () => ({ deviceType: KorvantaDeviceType.veloTrac, menuHandle: new MenuHandle() }),
+  }),
+  lazyRoute<VeloTracPageProps>({
+    title: 'NitroVane',
+    menu: { label: 'NitroVane', closesFirst: true },
+    tile: { position: 2, caption: fixed('Nitro Vane') },
+    headerRadius: 5,
+    load: loadVeloTracPage,
+    props: () => ({ deviceType: KorvantaDeviceType.nitroVane, menuHandle: new MenuHandle() }),
+  }),
+  lazyRoute({
+    title: 'News',
+    menu: { label: 'News', closesFirst: false },
+    tile: { position: 5, caption: fixed('News') },
+    load: () => import('../pages/NewsPage').then((m) => m.NewsPage),
+    props: none,
+  }),
+  lazyRoute({
+    title: 'Contact',
+    menu: { label: 'Contact', closesFirst: false },
+    tile: { position: 3, caption: fixed('Contact') },
+    load: () => import('../pages/ContactPage').then((m) => m.ContactPage),
+    props: none,
+  }),
+  lazyRoute({
+    title: 'Service',
+    tile: { position: 4, caption: fixed('Service') },
+    load: () => import('../pages/ServicePage').then((m) => m.ServicePage),
+    props: none,
+  }),
+];
