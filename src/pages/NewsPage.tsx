@@ -3,6 +3,7 @@ import { Footer } from '../components/Footer';
 import { Screen } from '../components/Screen';
 import { NEWS_PATH } from '../helper/contentPage';
 import { useApp } from '../state/appContext';
+import { useOnEveryBuild } from '../state/onEveryBuild';
 import { ContentArea, ContentWidgetState } from './contentScreen';
 
 /** The state of the news screen: fetches the news page. */
@@ -17,7 +18,7 @@ export class _NewsWidgetState extends ContentWidgetState {
 export function NewsPage() {
   const { platform } = useApp();
   const [state] = useState(() => new _NewsWidgetState(platform));
-  state.startFetch();
+  useOnEveryBuild(() => void state.startFetch());
   return (
     <Screen title="News">
       {/* Keeps the page clear of the header, which floats over the top of the screen. */}

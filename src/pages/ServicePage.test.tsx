@@ -10,7 +10,7 @@ import { InstanceRegistry } from '../state/registry';
 import { ServicePage } from './ServicePage';
 import { ServicePageController } from './ServicePageController';
 import { renderScreen } from './testing/renderScreen';
-import { VeloTracController } from './VeloTracController';
+import { obtainVeloTracController, VeloTracController } from './VeloTracController';
 
 let world: SimWorld;
 beforeEach(() => {
@@ -107,7 +107,7 @@ describe('ServicePage', () => {
 
   test('opening the screen while the pedal link knows a mode disconnects it; later builds keep the same controllers', async () => {
     const registry = new InstanceRegistry();
-    const pedal = registry.obtain(VeloTracController, () => new VeloTracController(world.platform));
+    const pedal = obtainVeloTracController({ registry, platform: world.platform });
     pedal.startScan(KorvantaDeviceType.veloTrac);
     await waitFor(() => expect(pedal.connectionState.value).toBe(VeloTracConnectionState.dynamic));
     expect(world.devices.pedalBox.isConnected).toBe(true);
@@ -126,7 +126,7 @@ describe('ServicePage', () => {
 
   test("a change of the pedal link's state does not rebuild the screen, so it calls no further disconnect", async () => {
     const registry = new InstanceRegistry();
-    const pedal = registry.obtain(VeloTracController, () => new VeloTracController(world.platform));
+    const pedal = obtainVeloTracController({ registry, platform: world.platform });
     let disconnects = 0;
     const disconnect = pedal.disconnect.bind(pedal);
     pedal.disconnect = () => {

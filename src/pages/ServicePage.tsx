@@ -1,4 +1,3 @@
-import { untracked } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
@@ -6,12 +5,13 @@ import { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useScreenSize } from '../components/screenSize';
 import { useApp } from '../state/appContext';
+import { useOnEveryBuild } from '../state/onEveryBuild';
 import { cssColor } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
 import { statusText } from './serviceStatus';
-import { ServicePageController } from './ServicePageController';
+import { obtainServicePageController, type ServicePageController } from './ServicePageController';
 import { applyInputFormatter, UpperCaseTextFormatter, type TextEditingValue } from './upperCaseTextFormatter';
-import { VeloTracController } from './VeloTracController';
+import { obtainVeloTracController } from './VeloTracController';
 import './servicePage.css';
 
 export { UpperCaseTextFormatter } from './upperCaseTextFormatter';
@@ -28,15 +28,18 @@ const tokenFormatter = new UpperCaseTextFormatter();
  * knows a mode), so that the update can use it.
  */
 export function ServicePage() {
-  const { platform, registry } = useApp();
+  const app = useApp();
+  const { platform, registry } = app;
   const { width } = useScreenSize();
   const root = useRef<HTMLDivElement>(null);
 
-  const c = registry.obtain(ServicePageController, () => new ServicePageController(platform));
-  const pedal = registry.obtain(VeloTracController, () => new VeloTracController(platform));
-  // Untracked: the guard reads the pedal's state, and a screen that read it while building would
-  // be rebuilt (and free the radio again) on every state of the pedal link.
-  untracked(() => pedal.disconnect()).catch(platform.reportError);
+  const c = obtainServicePageController(app);
+  const pedal = obtainVeloTracController(app);
+  // After the build, so the screen does not read the pedal's state (which the guard does) and is
+  // not rebuilt, freeing the radio again, on every state of the pedal link.
+  useOnEveryBuild(() => {
+    pedal.disconnect().catch(platform.reportError);
+  });
   const menuHandle = registry.obtain(ServiceMenuHandle, () => new ServiceMenuHandle());
 
   /** Takes the focus from whatever holds it in this screen, so that the on-screen keyboard closes. */

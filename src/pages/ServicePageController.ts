@@ -7,6 +7,7 @@ import { describeError } from '../platform/errorHandler';
 import { isSocketError, isTimeoutError } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { Controller, observable, type Observable } from '../state/controller';
+import type { InstanceRegistry } from '../state/registry';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
 import { firstGraphemes, platformInfoText, readAndroidBuildData, type BuildEntry } from './platformInfo';
 import { LABEL_START, STATUS_WHITE, statusAppearance, statusText } from './serviceStatus';
@@ -141,4 +142,9 @@ export class ServicePageController extends Controller {
  */
 function isProgramFailure(error: unknown): boolean {
   return isProgramError(error) || error instanceof TypeError || error instanceof ReferenceError;
+}
+
+/** The one update controller: the registered one, or a new one, registered on first use. */
+export function obtainServicePageController({ registry, platform }: { readonly registry: InstanceRegistry; readonly platform: ServicePageControllerPorts }): ServicePageController {
+  return registry.obtain(ServicePageController, () => new ServicePageController(platform));
 }

@@ -1,6 +1,7 @@
 import { BleHandler, VeloTracConnectionState, type BleHandlerPorts } from '../helper/blehandler';
 import type { KorvantaDeviceType } from '../helper/deviceKinds';
 import { Controller, observable, type Observable } from '../state/controller';
+import type { InstanceRegistry } from '../state/registry';
 
 /** The console text of each state. */
 export const connectionStateText: Readonly<Record<VeloTracConnectionState, string>> = {
@@ -44,4 +45,9 @@ export class VeloTracController extends Controller {
   async disconnect(): Promise<void> {
     if (this.connectionState.value !== VeloTracConnectionState.disconnected) await this.bleHandler.disconnect();
   }
+}
+
+/** The one pedal controller: the registered one, or a new one, registered on first use. */
+export function obtainVeloTracController({ registry, platform }: { readonly registry: InstanceRegistry; readonly platform: BleHandlerPorts }): VeloTracController {
+  return registry.obtain(VeloTracController, () => new VeloTracController(platform));
 }

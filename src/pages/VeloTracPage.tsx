@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import type { MenuHandle } from '../components/menuHandle';
@@ -7,10 +6,11 @@ import { useScreenSize } from '../components/screenSize';
 import { VeloTracConnectionState } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { useApp } from '../state/appContext';
+import { useOnEveryBuild } from '../state/onEveryBuild';
 import { CustomColors } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
 import { ModeButton } from './ModeButton';
-import { VeloTracController } from './VeloTracController';
+import { obtainVeloTracController, type VeloTracController } from './VeloTracController';
 import './VeloTracPage.css';
 
 export interface VeloTracPageProps {
@@ -59,14 +59,11 @@ function ActionCaption({ controller }: { controller: VeloTracController }) {
  * kind, so opening the screen (or a change of screen size or theme) always finds the device anew.
  */
 export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
-  const { platform, registry } = useApp();
   // Read here so that a change of either rebuilds the screen, which starts a new scan.
   const { width } = useScreenSize();
   useTheme();
-  const controller = registry.obtain(VeloTracController, () => new VeloTracController(platform));
-
-  // No dependency list: this runs after every build.
-  useEffect(() => {
+  const controller = obtainVeloTracController(useApp());
+  useOnEveryBuild(() => {
     void controller.disconnect();
     controller.startScan(deviceType);
   });

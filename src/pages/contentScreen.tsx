@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fetchContentPage } from '../helper/contentPage';
 import { openTappedLink } from '../helper/linkTap';
@@ -11,8 +12,11 @@ import './contentScreen.css';
  * The screen starts a new fetch on every build; the content area shows the latest one's result.
  */
 export abstract class ContentWidgetState {
-  /** The pending or finished result of the latest page fetch. */
-  pageContent: Promise<string> | undefined;
+  /**
+   * The pending or finished result of the latest page fetch. Only the content area reads it, so a
+   * new fetch redraws the area and does not build the screen (which would fetch again).
+   */
+  readonly pageContent = signal<Promise<string> | undefined>(undefined);
 
   /** The path of this screen's page on the content host. */
   protected abstract readonly path: string;
@@ -29,7 +33,7 @@ export abstract class ContentWidgetState {
     const fetch = this.doSomeLongRunningCalculation();
     // A failed lookup leaves the screen on "Loading..."; the error itself goes to the app's handler.
     fetch.catch(this.platform.reportError);
-    this.pageContent = fetch;
+    this.pageContent.value = fetch;
     return fetch;
   }
 }
@@ -90,12 +94,12 @@ export function HtmlView({ html }: HtmlViewProps) {
 
 export interface ContentAreaProps {
   /** The latest page fetch of the screen. */
-  readonly content: Promise<string> | undefined;
+  readonly content: ReadonlySignal<Promise<string> | undefined>;
 }
 
 /** The scrolling area with an inset of 30: "Loading..." until a fetch delivers, then the page. */
 export function ContentArea({ content }: ContentAreaProps) {
-  const html = useLatestResult(content);
+  const html = useLatestResult(content.value);
   return (
     <section class="k-content-area" aria-label="Page" aria-busy={html === undefined}>
       {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} />}
@@ -114,12 +118,12 @@ export function Spinner({ label }: { readonly label: string }) {
 
 export interface VersionLineProps {
   /** The latest request for the app's version name. */
-  readonly version: Promise<string> | undefined;
+  readonly version: ReadonlySignal<Promise<string> | undefined>;
 }
 
 /** "Version: " and the app's version name, with a spinner until the name is known. */
 export function VersionLine({ version }: VersionLineProps) {
-  const name = useLatestResult(version);
+  const name = useLatestResult(version.value);
   return (
     <div class="k-version-line">
       {name === undefined ? <Spinner label="Loading version" /> : <span class="k-version-text">{`Version: ${name}`}</span>}
