@@ -5,7 +5,15 @@ import { appOrigin, DESKTOP, hasBrowser, openApp, PHONES, screenshot, skipSplash
 describe.skipIf(!hasBrowser)('demo shell', () => {
   const browser = useBrowser();
 
-  test('on a wide screen the app sits in a 390 × 844 phone frame beside the device panel, which shows the log', async () => {
+  test('on a wide screen the app sits in a phone frame, 390 wide and the window\'s height, beside the device panel, which shows the log', async () => {
+    // The page's own first frame (drawn before any script runs) is already where the phone frame will be.
+    const still = await browser().newContext({ viewport: DESKTOP, javaScriptEnabled: false });
+    const stillPage = await still.newPage();
+    await stillPage.goto(`${appOrigin()}/?platform=sim`);
+    const firstFrame = await stillPage.locator('.k-first-frame').boundingBox();
+    await still.close();
+    expect(firstFrame).toEqual({ x: (DESKTOP.width - 390) / 2, y: 0, width: 390, height: DESKTOP.height });
+
     const context = await browser().newContext({ viewport: DESKTOP });
     const page = await context.newPage();
     await page.clock.install();
@@ -14,7 +22,7 @@ describe.skipIf(!hasBrowser)('demo shell', () => {
     await waitForScreen(page, 'Home');
     const home = page.getByRole('main', { name: 'Home' });
     const box = await home.boundingBox();
-    expect(box).toMatchObject({ width: 390, height: 844 });
+    expect(box).toEqual(firstFrame);
     const panel = page.getByRole('complementary', { name: 'Simulated world' });
     await panel.waitFor();
     const panelBox = await panel.boundingBox();
