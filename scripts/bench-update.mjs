@@ -17,7 +17,8 @@ const rounds = Number(process.argv[2] ?? 5);
 const vite = await createServer({ root, configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });
 try {
   const load = (path) => vite.ssrLoadModule(path);
-  const { CoderBleHandler, CoderConnectionState, SEQUENCE_PAUSE_MS, DISCONNECT_PAUSE_MS } = await load('/src/helper/coder/coderBleHandler.ts');
+  const { CoderBleHandler, CoderConnectionState, SEQUENCE_PAUSE_MS } = await load('/src/helper/coder/coderBleHandler.ts');
+  const { RESET_PAUSE_MS } = await load('/src/helper/radioSession.ts');
   const { SimCentral } = await load('/src/platform/sim/simCentral.ts');
   const { SimProgrammableModule } = await load('/src/platform/sim/simModule.ts');
   const { SimPermissions } = await load('/src/platform/sim/simPhone.ts');
@@ -29,7 +30,7 @@ try {
   const { parseJson } = await load('/src/api/generated/json.ts');
   const { demoConfiguration, demoTokens } = await load('/dev/demoConfigurations.ts');
 
-  const mandatedMs = 7 * SEQUENCE_PAUSE_MS + 2 * DISCONNECT_PAUSE_MS;
+  const mandatedMs = 7 * SEQUENCE_PAUSE_MS + 2 * RESET_PAUSE_MS;
   const configuration = SoftwareConfigurationDTO.fromJson(parseJson(JSON.stringify(demoConfiguration(demoTokens[0].token))));
 
   /** One update from `startScan` to the settling of its promise, in milliseconds. */

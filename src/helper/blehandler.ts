@@ -1,8 +1,9 @@
-import { Uuid, type CharacteristicRef, type ConnectionStateUpdate, type DiscoveredDevice, DeviceConnectionState } from '../platform/ble';
+import { Uuid, type CharacteristicRef } from '../platform/ble';
 import { describeError } from '../platform/errorHandler';
 import type { Platform } from '../platform/platform';
-import { StreamController, type Stream, type Subscription } from '../platform/stream';
+import { StreamController, type Stream } from '../platform/stream';
 import { KorvantaDeviceType, MODE_SWITCH_GATT, requestScanPermissions } from './deviceKinds';
+import { RadioSession, type RadioLink } from './radioSession';
 
 /**
  * What the app knows of a device's mode. The mode number on the wire of each member is its
@@ -75,16 +76,14 @@ export function modeNumber(state: VeloTracConnectionState): number | undefined {
 /** The ports the pedal link uses. */
 export type BleHandlerPorts = Pick<Platform, 'ble' | 'permissions' | 'deviceInfo' | 'log' | 'clock' | 'reportError'>;
 
-/** Connection attempts give up after this long and arrive as "disconnected". */
-const CONNECTION_TIMEOUT_MS = 2000;
-/** The pause at the end of `disconnect`, so that the radio settles before the next start. */
-const DISCONNECT_PAUSE_MS = 100;
-
 /**
  * The radio link to the VeloTrac pedal box, and to the NitroVane module's stage switch, which
  * speaks the same text protocol on its own service. It finds the device, connects, asks for its
  * mode with "P7", follows the mode it reports by notification and sends "P" and the shown mode
  * number on `changeMode`. Losing the device or a failed write leads straight into a new scan.
+ *
+ * It gives way to a parameter update: the update's claim of the radio stops its scan and drops
+ * its connection, and it starts no scan while the update runs; its next start scans again.
  */
 export class BleHandler {
   readonly veloTracServiceUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].service);
@@ -96,29 +95,35 @@ export class BleHandler {
   currentState = VeloTracConnectionState.disconnected;
   /** The characteristic of the current or last connection; never cleared. */
   characteristic: CharacteristicRef | undefined;
-  connectionSubscription: Subscription | undefined;
-  /** The subscription of the last scan; kept after it is cancelled. */
-  scanSubscription: Subscription | undefined;
   /** The device kind of the last accepted start. */
   deviceType = KorvantaDeviceType.veloTrac;
-  /** A scan result was taken and a connection attempt started; later results are ignored. */
-  deviceFound = false;
-  /** The last connection attempt reported "connected". */
-  connected = false;
 
+  private readonly session: RadioSession;
   private readonly states = new StreamController<VeloTracConnectionState>();
   /** Starts run one after another, so that the latest start is the one whose scan is left running. */
   private startQueue: Promise<void> = Promise.resolve();
-  /**
-   * Counts connections and resets. A write remembers the value at its start; its failure leads
-   * to a reset only while no reset or newer connection has happened since.
-   */
-  private linkGeneration = 0;
+  /** Counts start requests; a start that a newer one (or an update's claim) overtook scans for nobody. */
+  private requests = 0;
+  /** The link whose notifications and writes count; any other link's are dropped. */
+  private link: RadioLink | undefined;
 
-  constructor(private readonly ports: BleHandlerPorts) {}
+  constructor(private readonly ports: BleHandlerPorts) {
+    this.session = new RadioSession(ports);
+    this.session.owner.giveWayOnClaim(() => this._giveWay());
+  }
 
   get ble() {
     return this.ports.ble;
+  }
+
+  /** A scan result has been taken and a connection attempt started; later results are ignored. */
+  get deviceFound(): boolean {
+    return this.session.found;
+  }
+
+  /** The last connection attempt reported "connected". */
+  get connected(): boolean {
+    return this.session.connected;
   }
 
   /** Every state set by `_setCounter`, in order, on a later turn; one listener (the controller). */
@@ -128,16 +133,20 @@ export class BleHandler {
 
   /**
    * Resets the link and starts a scan for `deviceType`, after asking for the permissions. Starts
-   * that overlap run in turn: each resets and asks, and the scan of the last one is the one left.
-   * Completes when the scan runs or the start was abandoned; never rejects.
+   * that overlap run in turn: each resets and asks, and only the last one scans. From the call on,
+   * the old link's reports and taps count no more, so nothing reaches a device of another kind.
+   * While an update holds the radio, the scan waits for it to end. Completes when the scan runs or
+   * the start was abandoned; never rejects.
    */
   startScan(deviceType: KorvantaDeviceType): Promise<void> {
-    const run = this.startQueue.then(() => this._runStart(deviceType));
+    const request = ++this.requests;
+    this.session.invalidate();
+    const run = this.startQueue.then(() => this._runStart(deviceType, request));
     this.startQueue = run;
     return run;
   }
 
-  private async _runStart(deviceType: KorvantaDeviceType): Promise<void> {
+  private async _runStart(deviceType: KorvantaDeviceType, request: number): Promise<void> {
     try {
       await this.disconnect();
       if (this.connected) return;
@@ -145,69 +154,35 @@ export class BleHandler {
       this.ports.log.debugLog('startScan');
       this._setCounter(VeloTracConnectionState.disconnected);
       if (!(await requestScanPermissions(this.ports))) return;
-      const serviceId = this._serviceUuid(deviceType);
-      if (this.scanSubscription) await this.scanSubscription.cancel();
-      this.scanSubscription = this.ble.scanForDevices([serviceId]).listen(
-        (device) => this._onScanResult(device),
-        (error) => this.ports.log.debugLog(describeError(error)),
-      );
+      await this.session.owner.whenFree();
+      if (request !== this.requests) return;
+      await this.session.startSearch({
+        serviceId: this._serviceUuid(deviceType),
+        discover: new Map([[this._serviceUuid(deviceType), [this._characteristicUuid(deviceType)]]]),
+        onConnected: (link) => this._onConnected(link, deviceType),
+        onLost: () => this._onLost(),
+        onConnectionError: (error) => this.ports.log.debugLog(describeError(error)),
+        onScanError: (error) => this.ports.log.debugLog(describeError(error)),
+      });
     } catch (error) {
       // A failing port (device information, permission service, the central) ends this start.
       this.ports.reportError(error);
     }
   }
 
-  /** The first-found rule: the first result after a reset connects; the rest are ignored. */
-  private _onScanResult(device: DiscoveredDevice): void {
-    if (this.deviceFound) return;
-    this.deviceFound = true;
-    this.connect(device);
+  private _onConnected(link: RadioLink, deviceType: KorvantaDeviceType): void {
+    const characteristic: CharacteristicRef = { deviceId: link.deviceId, serviceId: this._serviceUuid(deviceType), characteristicId: this._characteristicUuid(deviceType) };
+    this.characteristic = characteristic;
+    this.link = link;
+    this.session.subscribe(link, characteristic, (value) => this._onNotification(value));
+    // The state stays `disconnected` until the device reports its mode.
+    this._write(link, characteristic, 'P7');
   }
 
-  /** Starts a connection attempt to the discovered device (only its identifier is used). */
-  connect(device: Pick<DiscoveredDevice, 'id'>): void {
-    const serviceId = this._serviceUuid(this.deviceType);
-    const characteristicId = this._characteristicUuid(this.deviceType);
-    this.linkGeneration++;
-    this.connectionSubscription = this.ble
-      .connectToDevice(device.id, {
-        servicesWithCharacteristicsToDiscover: new Map([[serviceId, [characteristicId]]]),
-        connectionTimeoutMs: CONNECTION_TIMEOUT_MS,
-      })
-      .listen(
-        (update) => this._onConnectionUpdate(update, serviceId, characteristicId),
-        (error) => {
-          this.ports.log.debugLog(describeError(error));
-          this.connected = false;
-          this.deviceFound = false;
-        },
-      );
-  }
-
-  private _onConnectionUpdate(update: ConnectionStateUpdate, serviceId: Uuid, characteristicId: Uuid): void {
-    switch (update.connectionState) {
-      case DeviceConnectionState.connecting:
-      case DeviceConnectionState.disconnecting:
-        return;
-      case DeviceConnectionState.connected: {
-        this.connected = true;
-        const characteristic: CharacteristicRef = { deviceId: update.deviceId, serviceId, characteristicId };
-        this.characteristic = characteristic;
-        this.ble.subscribeToCharacteristic(characteristic).listen(
-          (value) => this._onNotification(value),
-          () => undefined,
-        );
-        // The state stays `disconnected` until the device reports its mode.
-        this._write(characteristic, 'P7');
-        return;
-      }
-      case DeviceConnectionState.disconnected:
-        this.deviceFound = false;
-        this.connected = false;
-        this._setCounter(VeloTracConnectionState.disconnected);
-        void this.startScan(this.deviceType);
-        return;
-    }
+  /** Losing the device always leads straight into a new scan for the same kind. */
+  private _onLost(): void {
+    this._setCounter(VeloTracConnectionState.disconnected);
+    void this.startScan(this.deviceType);
   }
 
   private _onNotification(value: Uint8Array): void {
@@ -218,35 +193,38 @@ export class BleHandler {
       this.ports.reportError(error);
       return;
     }
-    // The first report of a connection ends the scan; later cancels of the same one do nothing.
-    if (this.scanSubscription) this._cancelQuietly(this.scanSubscription);
+    // The first report of a connection ends the scan; later stops of the same one do nothing.
+    this.session.stopScan();
     const state = stateFromNotificationText(text);
     if (state !== undefined) this._setCounter(state);
   }
 
   /**
    * Sends "P" and the mode number of the shown state; the new mode shows only when the device
-   * reports it. Without a mode (no report yet, or a reset that the caller has not seen) nothing is
-   * sent.
+   * reports it. Without a mode, or once a reset or a start has begun, nothing is sent: the tap
+   * belongs to a link that is going.
    */
   changeMode(): void {
     const mode = modeNumber(this.currentState);
     const characteristic = this.characteristic;
+    const link = this.link;
     if (mode === undefined || !characteristic) {
       this.ports.log.debugLog('changeMode: no mode known, nothing sent');
       return;
     }
-    this._write(characteristic, `P${mode}`);
+    if (!this.session.isCurrent(link)) {
+      this.ports.log.debugLog('changeMode: the link is being reset, nothing sent');
+      return;
+    }
+    this._write(link!, characteristic, `P${mode}`);
   }
 
-  /** Writes with response without awaiting; a failure leads to a reset and a new scan. */
-  private _write(characteristic: CharacteristicRef, text: string): void {
-    const generation = this.linkGeneration;
-    this.ble.writeCharacteristicWithResponse(characteristic, utf8.encode(text)).catch((error: unknown) => {
+  /** Writes with response without awaiting; a failure of the current link leads to a reset and a new scan. */
+  private _write(link: RadioLink, characteristic: CharacteristicRef, text: string): void {
+    this.session.write(link, characteristic, utf8.encode(text), `the write of "${text}"`).catch((error: unknown) => {
       this.ports.log.consoleLog(`BT: write "${text}" failed: ${describeError(error)}`);
-      // A write cut off by our own reset (or superseded by a newer connection) must not reset
-      // the link a second time: its start could otherwise be queued after a newer one and win.
-      if (generation !== this.linkGeneration) return;
+      // A write cut off by a reset or a newer link must not reset the link a second time.
+      if (!this.session.isCurrent(link)) return;
       void this.disconnect();
       void this.startScan(this.deviceType);
     });
@@ -254,23 +232,22 @@ export class BleHandler {
 
   /** Cancels the scan and the connection and reports `disconnected`; completes after a 100 ms pause. */
   async disconnect(): Promise<void> {
-    if (this.scanSubscription) await this.scanSubscription.cancel();
-    this.connected = false;
-    this.deviceFound = false;
-    this.linkGeneration++;
-    if (this.connectionSubscription) this._cancelQuietly(this.connectionSubscription);
+    await this.session.release();
     this._setCounter(VeloTracConnectionState.disconnected);
-    await this.ports.clock.delay(DISCONNECT_PAUSE_MS);
+    await this.session.settle();
+  }
+
+  /** An update claims the radio: the link stops whatever it does, and a start under way scans for nobody. */
+  private async _giveWay(): Promise<void> {
+    this.requests++;
+    await this.session.release();
+    if (this.currentState !== VeloTracConnectionState.disconnected) this._setCounter(VeloTracConnectionState.disconnected);
   }
 
   /** Sets `currentState`, then emits it on the state stream. */
   _setCounter(state: VeloTracConnectionState): void {
     this.currentState = state;
     this.states.add(state);
-  }
-
-  private _cancelQuietly(subscription: Subscription): void {
-    subscription.cancel().catch((error: unknown) => this.ports.reportError(error));
   }
 
   private _serviceUuid(deviceType: KorvantaDeviceType): Uuid {

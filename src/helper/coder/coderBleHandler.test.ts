@@ -8,15 +8,16 @@ import {
   KEY_CHARACTERISTIC,
   PROGRAM_CHARACTERISTIC,
   SAVE_CHARACTERISTIC,
+  STEP_MATCHERS,
   SimProgrammableModule,
-  dropLinkBefore,
   type ModuleStep,
   type SimModuleOptions,
 } from '../../platform/sim/simModule';
 import { SimPermissions } from '../../platform/sim/simPhone';
 import { systemClock } from '../../platform/time';
 import { defaultSettings } from '../../settings';
-import { CoderBleHandler, CoderConnectionState, type CoderUpdateOutcome } from './coderBleHandler';
+import { RESET_PAUSE_MS as DISCONNECT_PAUSE_MS, STEP_TIMEOUT_MS } from '../radioSession';
+import { CoderBleHandler, CoderConnectionState, STORE_TIMEOUT_MS, type CoderUpdateOutcome } from './coderBleHandler';
 import { CoderProgrammHelper } from './coderProgrammHelper';
 
 const MODULUS = 1_000_000_007n;
@@ -187,16 +188,6 @@ describe('CoderBleHandler', () => {
       { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [] },
       { name: 'error on the connection stream after connected', arrange: (t) => t.central.failNextConnection(undefined, 'connected'), states: ['connecting', 'error'], writes: [] },
     ];
-    const drops: [ModuleStep, string[], string[]][] = [
-      ['discoverAllServices', ['connecting', 'error'], []],
-      ['requestMtu', ['connecting', 'error'], []],
-      ['readVersion', ['connecting', 'checkingDevice', 'error'], []],
-      ['readKey', ['connecting', 'checkingDevice', 'unlocking', 'error'], []],
-      ['writeKey', ['connecting', 'checkingDevice', 'unlocking', 'error'], []],
-      ['writeImage', ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], ['key']],
-      ['writeSave', ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], ['key', 'program']],
-    ];
-    for (const [step, states, writes] of drops) faults.push({ name: `link lost before ${step}`, arrange: (t, m) => dropLinkBefore(t.central, m, step), states, writes });
 
     it.each(faults)('$name', async (fault) => {
       const t = setup();
@@ -213,6 +204,75 @@ describe('CoderBleHandler', () => {
       expect(t.states).toEqual(fault.states);
       expect(t.radioIsQuiet()).toBe(true);
       expect(t.uncaught).toEqual([]);
+    });
+
+    describe('a fault at every step of the write sequence', () => {
+      /** Each step, the states reported before it fails, its time-out, and the writes that reach the module before it. */
+      const steps: [ModuleStep, string[], number, string[]][] = [
+        ['discoverAllServices', ['connecting'], STEP_TIMEOUT_MS.discovery, []],
+        ['getDiscoveredServices', ['connecting'], STEP_TIMEOUT_MS.servicesList, []],
+        ['requestMtu', ['connecting'], STEP_TIMEOUT_MS.mtu, []],
+        ['readVersion', ['connecting', 'checkingDevice'], STEP_TIMEOUT_MS.read, []],
+        ['readKey', ['connecting', 'checkingDevice', 'unlocking'], STEP_TIMEOUT_MS.read, []],
+        ['writeKey', ['connecting', 'checkingDevice', 'unlocking'], STEP_TIMEOUT_MS.write, []],
+        ['writeImage', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key']],
+        ['writeSave', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key', 'program']],
+      ];
+      const written: Record<ModuleStep, string | undefined> = {
+        discoverAllServices: undefined,
+        getDiscoveredServices: undefined,
+        requestMtu: undefined,
+        readVersion: undefined,
+        readKey: undefined,
+        writeKey: 'key',
+        writeImage: 'program',
+        writeSave: 'save',
+      };
+      const cells = steps.flatMap(([step, before, timeoutMs, writes]) =>
+        (['before', 'after', 'refuse', 'silence'] as const).map((fault) => ({
+          step,
+          fault,
+          before,
+          // Only a silent step waits for its time-out; the rest fail as soon as the radio answers.
+          limitMs: fault === 'silence' ? timeoutMs : 0,
+          // A write that the module took before the link dropped has reached it.
+          writes: fault === 'after' && written[step] ? [...writes, written[step]] : writes,
+        })),
+      );
+
+      it.each(cells)('$fault at $step: error within its time-out, link closed, nothing written after, then a new update succeeds', async (cell) => {
+        const t = setup();
+        const module = t.addModule();
+        let issuedAt: number | undefined;
+        t.central.faultOn(
+          module.id,
+          (operation) => {
+            const hit = STEP_MATCHERS[cell.step](operation);
+            if (hit) issuedAt = Date.now();
+            return hit;
+          },
+          cell.fault,
+        );
+        const run = t.start();
+        await advance(25_000);
+        expect(t.states).toEqual([...cell.before, 'error']);
+        expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+        // The error is out once the step has failed and the closing reset has paused.
+        const took = run.endedAt! - issuedAt!;
+        expect(took).toBeGreaterThanOrEqual(cell.limitMs);
+        expect(took).toBeLessThanOrEqual(cell.limitMs + DISCONNECT_PAUSE_MS + 50);
+        expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(cell.writes);
+        expect(module.parameters.lastSaved !== undefined).toBe(cell.step === 'writeSave' && cell.fault === 'after');
+        expect(t.radioIsQuiet()).toBe(true);
+
+        const again = t.start();
+        await advance(5000);
+        expect(t.states).toEqual([...cell.before, 'error', ...SUCCESS]);
+        expect(again.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
+        expect(module.parameters.lastSaved).toBeDefined();
+        expect(t.radioIsQuiet()).toBe(true);
+        expect(t.uncaught).toEqual([]);
+      });
     });
 
     it('a link lost during a pause ends in error, even though the module advertises again at once', async () => {

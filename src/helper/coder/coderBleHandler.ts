@@ -1,9 +1,11 @@
-import { Uuid, DeviceConnectionState, type CharacteristicRef, type ConnectionStateUpdate, type DiscoveredDevice } from '../../platform/ble';
+import { Uuid, type CharacteristicRef } from '../../platform/ble';
 import { describeError } from '../../platform/errorHandler';
 import type { Platform } from '../../platform/platform';
-import { StreamController, type Stream, type Subscription } from '../../platform/stream';
+import { StreamController, type Stream } from '../../platform/stream';
 import type { TimerHandle } from '../../platform/time';
 import { KorvantaDeviceType, MODE_SWITCH_GATT, PARAMETER_GATT, requestScanPermissions } from '../deviceKinds';
+import type { RadioClaim } from '../radioOwner';
+import { RadioSession, type RadioLink } from '../radioSession';
 import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHelper';
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
@@ -57,21 +59,31 @@ export type CoderBleHandlerPorts = Pick<Platform, 'ble' | 'permissions' | 'devic
 
 /** No module found within this long of the scan start: `deviceNotFound`. */
 export const SCAN_TIMEOUT_MS = 10_000;
-export const CONNECTION_TIMEOUT_MS = 2000;
+/**
+ * The search as a whole is bounded, so that a module that advertises but never completes a
+ * connection cannot keep an update going: every lost attempt re-arms the scan time-out, and the
+ * scan reports the module again and again. Five attempts cover a module just switched on, whose
+ * first attempt or two often fail on a phone; 30 s is three scan time-outs, far more than a found
+ * module needs (an attempt ends within its 2 s time-out).
+ */
+export const MAX_CONNECTION_ATTEMPTS = 5;
+export const SEARCH_TOTAL_MS = 30_000;
 /** The pause after each step of the write sequence, which the modules need between operations. */
 export const SEQUENCE_PAUSE_MS = 300;
-/** The pause at the end of `disconnect`, so that the radio settles before the next step. */
-export const DISCONNECT_PAUSE_MS = 100;
+/**
+ * The image write and the save are acknowledged only once the module has stored what it received
+ * in its flash, which takes longer than an ordinary write: twice the ordinary limit.
+ */
+export const STORE_TIMEOUT_MS = 10_000;
 export const REQUESTED_MTU = 160;
 const SAVE_COMMAND = Uint8Array.of(0x01);
-
-/** Thrown inside a write sequence whose update has already ended; it ends the sequence silently. */
-class StaleUpdate extends Error {}
 
 /** One run of `startScan`; callbacks of an update that is no longer running do nothing. */
 class Update {
   /** The write sequence has begun: no further connection attempt belongs to this update. */
   sequenceStarted = false;
+  /** The radio, from the claim before the scan to the end of the closing reset. */
+  claim: RadioClaim | undefined;
   readonly ended: Promise<CoderUpdateOutcome>;
   private resolveEnded!: (outcome: CoderUpdateOutcome) => void;
 
@@ -90,6 +102,10 @@ class Update {
  * firmware version, builds the image, unlocks the module by challenge and answer, writes and saves
  * the image, disconnects, and reports each step on `stateStream`.
  *
+ * An update claims the radio before its scan, so that the pedal link lets go of the device. Every
+ * step has a time-out and ends at once when the link drops; the search is bounded. So every update
+ * ends, and its end frees the radio.
+ *
  * One update at a time: `startScan` while an update runs changes nothing and settles with
  * `{ kind: 'busy' }`. Each `startScan` promise settles when its update has ended, whatever the
  * ending; `updateInProgress` tells the same at any moment.
@@ -105,18 +121,15 @@ export class CoderBleHandler {
   readonly versionCharacteristicUuid = Uuid.parse(PARAMETER_GATT.version);
   readonly unlockModulus: bigint;
 
-  private connectionSubscription: Subscription | undefined;
+  private readonly session: RadioSession;
   private readonly states = new StreamController<CoderConnectionState>();
   private timeoutSubscription: TimerHandle | undefined;
-  private scanSubscription: Subscription | undefined;
-  /** The last connection attempt reported "connected". */
-  private connected = false;
-  /** A device has been taken from the scan. */
-  private found = false;
   private programRef: CharacteristicRef | undefined;
   private saveRef: CharacteristicRef | undefined;
   private keyRef: CharacteristicRef | undefined;
   private versionRef: CharacteristicRef | undefined;
+  /** The link of the running write sequence. */
+  private link: RadioLink | undefined;
 
   /** The update that runs now; undefined between updates. */
   private active: Update | undefined;
@@ -127,6 +140,7 @@ export class CoderBleHandler {
   constructor(private readonly ports: CoderBleHandlerPorts) {
     checkUnlockModulus(ports.settings.unlockModulus);
     this.unlockModulus = ports.settings.unlockModulus;
+    this.session = new RadioSession(ports);
   }
 
   /** The central's one shared instance. */
@@ -162,17 +176,14 @@ export class CoderBleHandler {
 
   private async _start(update: Update): Promise<void> {
     this._report(update, CoderConnectionState.connecting);
+    // Before anything else: the pedal link stops scanning and lets go of the device.
+    update.claim = await this.session.claimRadio();
     // The last update's closing disconnect may still run; it must not act on this one's fields.
     await this.teardown;
     await this.disconnect();
-    if (this.connected) return this._finish(update, { kind: 'stopped' });
+    if (this.session.connected) return this._finish(update, { kind: 'stopped' });
     this.ports.log.debugLog('startScan');
     if (!(await this._requestPermissions())) return this._finish(update, { kind: 'stopped' });
-    if (this.scanSubscription) {
-      const previous = this.scanSubscription;
-      this.scanSubscription = undefined;
-      await previous.cancel();
-    }
     this._armScanTimeout(update);
     const softwareType = update.configuration.softwareType;
     if (!softwareType) {
@@ -181,10 +192,17 @@ export class CoderBleHandler {
       return;
     }
     const serviceId = softwareType.name.includes('NitroVane') ? this.nitroVaneScanUuid : this.defaultScanUuid;
-    this.scanSubscription = this.ble.scanForDevices([serviceId]).listen(
-      (device) => this._onScanResult(update, device),
-      (error) => this.ports.log.debugLog(describeError(error)),
-    );
+    const characteristics = [this.programCharacteristicUuid, this.saveCharacteristicUuid, this.keyCharacteristicUuid, this.fifthCharacteristicUuid, this.versionCharacteristicUuid];
+    await this.session.startSearch({
+      serviceId,
+      discover: new Map([[this.parameterServiceUuid, characteristics]]),
+      bound: { maxAttempts: MAX_CONNECTION_ATTEMPTS, totalMs: SEARCH_TOTAL_MS, onExhausted: () => this._onSearchExhausted(update) },
+      onFound: () => this._cancelScanTimeout(),
+      onConnected: (link) => this._onConnected(update, link),
+      onLost: () => this._onAttemptLost(update),
+      onConnectionError: (error) => void this._onConnectionError(update, error),
+      onScanError: (error) => this.ports.log.debugLog(describeError(error)),
+    });
   }
 
   /** Location below Android 12; from 12 on Bluetooth connect, then Bluetooth scan. False stops the update. */
@@ -203,9 +221,7 @@ export class CoderBleHandler {
     const handle = this.ports.clock.timeout(SCAN_TIMEOUT_MS, () => {
       // Only the time-out that is still the active one of the running update may fire.
       if (this.active !== update || this.timeoutSubscription !== handle) return;
-      this.timeoutSubscription = undefined;
-      this.teardown = this.disconnect();
-      this._finish(update, { kind: 'ended', state: CoderConnectionState.deviceNotFound });
+      this._endSearch(update, CoderConnectionState.deviceNotFound);
     });
     this.timeoutSubscription = handle;
   }
@@ -215,74 +231,53 @@ export class CoderBleHandler {
     this.timeoutSubscription = undefined;
   }
 
-  /** The first-found rule: the first device after a reset is taken, there is no test of name or signal. */
-  private _onScanResult(update: Update, device: DiscoveredDevice): void {
-    if (this.active !== update || update.sequenceStarted || this.found) return;
-    this.found = true;
+  /** Ends the update without a sequence: the reset runs on, and the outcome goes out at once. */
+  private _endSearch(update: Update, state: CoderConnectionState): void {
     this._cancelScanTimeout();
-    this.connect(device);
+    this.teardown = this.disconnect();
+    this._finish(update, { kind: 'ended', state });
   }
 
-  /** Connects to one discovered device; once connected, the write sequence runs. */
-  connect(device: Pick<DiscoveredDevice, 'id'>): void {
-    const update = this.active;
-    if (!update) return;
-    const services = new Map([
-      [this.parameterServiceUuid, [this.programCharacteristicUuid, this.saveCharacteristicUuid, this.keyCharacteristicUuid, this.fifthCharacteristicUuid, this.versionCharacteristicUuid]],
-    ]);
-    this.connectionSubscription = this.ble
-      .connectToDevice(device.id, { servicesWithCharacteristicsToDiscover: services, connectionTimeoutMs: CONNECTION_TIMEOUT_MS })
-      .listen(
-        (u) => this._onConnectionUpdate(update, device.id, u),
-        (error) => void this._onConnectionError(update, error),
-      );
-  }
-
-  private _onConnectionUpdate(update: Update, deviceId: string, u: ConnectionStateUpdate): void {
+  private _onSearchExhausted(update: Update): void {
     if (this.active !== update) return;
-    switch (u.connectionState) {
-      case DeviceConnectionState.disconnected:
-        this.found = false;
-        this.connected = false;
-        // An attempt lost before the sequence began: while the scan runs the next discovery
-        // connects again; if none comes, the update ends in `deviceNotFound` instead of hanging.
-        if (!update.sequenceStarted) this._armScanTimeout(update);
-        break;
-      case DeviceConnectionState.connected:
-        if (update.sequenceStarted) return;
-        this.connected = true;
-        update.sequenceStarted = true;
-        void this._writeSequence(update, deviceId);
-        break;
-      default:
-        break;
-    }
+    this.ports.log.debugLog('startScan: no module completed a connection; the search ends');
+    this._endSearch(update, CoderConnectionState.deviceNotFound);
+  }
+
+  private _onConnected(update: Update, link: RadioLink): void {
+    if (this.active !== update || update.sequenceStarted) return;
+    update.sequenceStarted = true;
+    this.session.endSearch();
+    void this._writeSequence(update, link);
+  }
+
+  /**
+   * An attempt lost before the sequence began: while the scan runs the next discovery connects
+   * again; if none comes, the update ends in `deviceNotFound` instead of hanging. A loss during the
+   * sequence fails the step under way, which ends the update in `error`.
+   */
+  private _onAttemptLost(update: Update): void {
+    if (this.active !== update || update.sequenceStarted) return;
+    this._armScanTimeout(update);
   }
 
   private async _onConnectionError(update: Update, error: unknown): Promise<void> {
     if (this.active !== update) return;
     this.ports.log.debugLog(describeError(error));
-    this._cancelScanTimeout();
-    this.teardown = this.disconnect();
-    this._finish(update, { kind: 'ended', state: CoderConnectionState.error });
+    this._endSearch(update, CoderConnectionState.error);
     await this.teardown;
   }
 
   /** Discover, check, MTU, version, image, unlock, write, save; every failure ends in `disconnect`, then `error`. */
-  private async _writeSequence(update: Update, deviceId: string): Promise<void> {
-    // Each wait re-checks that the update still runs, so that a sequence whose update ended (a
-    // connection error) never touches the radio again.
-    const step = async <T>(operation: Promise<T>): Promise<T> => {
-      const value = await operation;
-      if (this.active !== update) throw new StaleUpdate();
-      return value;
-    };
-    const pause = () => step(this.ports.clock.delay(SEQUENCE_PAUSE_MS));
+  private async _writeSequence(update: Update, link: RadioLink): Promise<void> {
+    const { deviceId } = link;
+    this.link = link;
+    const pause = () => this.session.pause(link, SEQUENCE_PAUSE_MS);
     try {
-      await step(this.ble.discoverAllServices(deviceId));
-      const services = await step(this.ble.getDiscoveredServices(deviceId));
+      await this.session.discoverAllServices(link);
+      const services = await this.session.getDiscoveredServices(link);
       if (!services.some((s) => s.id.equals(this.parameterServiceUuid))) {
-        await step(this.disconnect());
+        await this.disconnect();
         this._finish(update, { kind: 'ended', state: CoderConnectionState.deviceNotSupported });
         return;
       }
@@ -291,27 +286,27 @@ export class CoderBleHandler {
       this.saveRef = ref(this.saveCharacteristicUuid);
       this.keyRef = ref(this.keyCharacteristicUuid);
       this.versionRef = ref(this.versionCharacteristicUuid);
-      await step(this.ble.requestMtu(deviceId, REQUESTED_MTU));
+      await this.session.requestMtu(link, REQUESTED_MTU);
       this._report(update, CoderConnectionState.checkingDevice);
       await pause();
-      const version = await step(this.readVersion());
+      const version = await this.readVersion();
       await pause();
       const image = CoderProgrammHelper.getParameterByteArray(version, update.configuration);
       await pause();
       this._report(update, CoderConnectionState.unlocking);
-      const challenge = await step(this.readWriteKey());
+      const challenge = await this.readWriteKey();
       await pause();
-      await step(this.writeKey(challenge));
+      await this.writeKey(challenge);
       this._report(update, CoderConnectionState.writing);
       await pause();
-      await step(this.writeProgram(image));
+      await this.writeProgram(image);
       await pause();
-      await step(this.save());
+      await this.save();
       await pause();
-      await step(this.disconnect());
+      await this.disconnect();
       this._finish(update, { kind: 'ended', state: CoderConnectionState.done });
     } catch (error) {
-      if (error instanceof StaleUpdate || this.active !== update) return;
+      if (this.active !== update) return;
       this.ports.log.debugLog(describeError(error));
       await this.disconnect();
       this._finish(update, { kind: 'ended', state: CoderConnectionState.error });
@@ -320,47 +315,37 @@ export class CoderBleHandler {
 
   /** The firmware version: the first byte of the version characteristic (0…255). */
   async readVersion(): Promise<number> {
-    const value = await this.ble.readCharacteristic(this._ref(this.versionRef));
+    const value = await this.session.read(this._link(), this._ref(this.versionRef), 'the version read');
     if (value.length === 0) throw new EmptyVersionError();
     return value[0]!;
   }
 
   /** The challenge: the key characteristic's first 4 bytes as a signed 32-bit integer, low byte first. */
   async readWriteKey(): Promise<number> {
-    return challengeFromKeyValue(await this.ble.readCharacteristic(this._ref(this.keyRef)));
+    return challengeFromKeyValue(await this.session.read(this._link(), this._ref(this.keyRef), 'the key read'));
   }
 
   /** Writes the answer to `challenge` (its non-negative remainder modulo the unlock modulus, 4 bytes). */
   async writeKey(challenge: number): Promise<void> {
-    await this.ble.writeCharacteristicWithResponse(this._ref(this.keyRef), unlockAnswerBytes(challenge, this.unlockModulus));
+    await this.session.write(this._link(), this._ref(this.keyRef), unlockAnswerBytes(challenge, this.unlockModulus), 'the key write');
   }
 
   /** Writes the whole image to the program characteristic in one acknowledged write. */
   async writeProgram(image: Uint8Array): Promise<void> {
-    await this.ble.writeCharacteristicWithResponse(this._ref(this.programRef), image);
+    await this.session.write(this._link(), this._ref(this.programRef), image, 'the image write', STORE_TIMEOUT_MS);
   }
 
   /** Commands the module to save the written image (the byte 01). */
   async save(): Promise<void> {
-    await this.ble.writeCharacteristicWithResponse(this._ref(this.saveRef), SAVE_COMMAND);
+    await this.session.write(this._link(), this._ref(this.saveRef), SAVE_COMMAND, 'the save', STORE_TIMEOUT_MS);
   }
 
   /**
    * Stops the scan and drops the connection, then pauses 100 ms. Does not cancel the scan time-out
    * and reports nothing. Never rejects.
    */
-  async disconnect(): Promise<void> {
-    const scan = this.scanSubscription;
-    this.scanSubscription = undefined;
-    // A central that fails to stop its scan must not keep the link from closing the connection.
-    if (scan) await scan.cancel().catch((error: unknown) => this.ports.reportError(error));
-    this.connected = false;
-    this.found = false;
-    const connection = this.connectionSubscription;
-    this.connectionSubscription = undefined;
-    // Not awaited: the central drops the device on its own time.
-    connection?.cancel().catch((error: unknown) => this.ports.reportError(error));
-    await this.ports.clock.delay(DISCONNECT_PAUSE_MS);
+  disconnect(): Promise<void> {
+    return this.session.reset();
   }
 
   /** Adds `state` to the state stream. */
@@ -373,21 +358,29 @@ export class CoderBleHandler {
     if (this.active === update) this.updateState(state);
   }
 
-  /** Ends `update`: its resting state (if any) goes out, and a new update may start. */
+  /**
+   * Ends `update`: its resting state (if any) goes out, and a new update may start. The radio is
+   * handed back once the closing reset is through, so that the pedal link never meets its leftovers.
+   */
   private _finish(update: Update, outcome: CoderUpdateOutcome): void {
     if (this.active !== update) return;
     if (outcome.kind === 'ended') this.updateState(outcome.state);
     this.active = undefined;
     update.end(outcome);
+    const claim = update.claim;
+    void this.teardown.then(() => claim?.release());
   }
 
   /** A failure outside the guarded steps (a port that throws): logged, and the update ends in `error`. */
   private _fail(update: Update, error: unknown): void {
     if (this.active !== update) return;
     this.ports.reportError(error);
-    this._cancelScanTimeout();
-    this.teardown = this.disconnect();
-    this._finish(update, { kind: 'ended', state: CoderConnectionState.error });
+    this._endSearch(update, CoderConnectionState.error);
+  }
+
+  private _link(): RadioLink {
+    if (!this.link) throw new Error('No connected module');
+    return this.link;
   }
 
   private _ref(ref: CharacteristicRef | undefined): CharacteristicRef {

@@ -257,7 +257,8 @@ export class ProgrammableModeSwitchDevice extends ModeSwitchDevice {
 /** The steps of a parameter update as the device sees them, for planned link drops. */
 export type ModuleStep = 'discoverAllServices' | 'getDiscoveredServices' | 'requestMtu' | 'readVersion' | 'readKey' | 'writeKey' | 'writeImage' | 'writeSave';
 
-const STEP_MATCHERS: Readonly<Record<ModuleStep, (operation: SimOperation) => boolean>> = {
+/** Tells the app's operations of each step apart, as a planned fault needs. */
+export const STEP_MATCHERS: Readonly<Record<ModuleStep, (operation: SimOperation) => boolean>> = {
   discoverAllServices: (o) => o.kind === 'discoverAllServices',
   getDiscoveredServices: (o) => o.kind === 'getDiscoveredServices',
   requestMtu: (o) => o.kind === 'requestMtu',
