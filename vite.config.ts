@@ -1,8 +1,8 @@
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { standinsPlugin } from './dev/standins';
-import { startupPlugin } from './scripts/startupPlugin';
+import { standinsPlugin } from './dev/standins.ts';
+import { startupPlugin } from './scripts/startupPlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

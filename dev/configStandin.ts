@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { CONFIG_SWITCH_PATH, demoConfiguration } from './demoConfigurations';
-import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
-import type { StandinHandler } from './standins';
+import { CONFIG_SWITCH_PATH, demoConfiguration } from './demoConfigurations.ts';
+import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer.ts';
+import type { StandinHandler } from './standins.ts';
 
 /** The configuration service's one endpoint. */
 export const CONFIGURATION_PATH = '/KorvantaCoders/AccessSoftwareConfigurationWithToken';

@@ -2,7 +2,7 @@
  * The stand-in news and contact pages, one pair per country, written like the maker's site:
  * headings, a list, a picture, links of every kind the app handles, and enough text to scroll.
  */
-import { escapeHtml } from '../scripts/escapeHtml';
+import { escapeHtml } from '../scripts/escapeHtml.ts';
 
 export type ContentKind = 'news' | 'contact';
 

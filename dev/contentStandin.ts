@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CONTENT_SWITCH_PATH, renderImage, renderPage, type ContentKind } from './contentPages';
-import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer';
-import type { StandinHandler } from './standins';
+import { CONTENT_SWITCH_PATH, renderImage, renderPage, type ContentKind } from './contentPages.ts';
+import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer.ts';
+import type { StandinHandler } from './standins.ts';
 
-export type { ServedStandin } from './standinServer';
+export type { ServedStandin } from './standinServer.ts';
 
 /** Ways the stand-in IP geolocation service can misbehave, for the tests and the demo. */
 export type GeolocationFault =

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { StandinHandler } from './standins';
+import type { StandinHandler } from './standins.ts';
 
 /** Answers with the whole body at once; stand-in replies are never cached by a browser. */
 export function sendReply(res: ServerResponse, status: number, contentType: string, body: string | Uint8Array): void {

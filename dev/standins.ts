@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { demoConfigStandin } from './configStandin';
-import { demoContentStandin } from './contentStandin';
+import { demoConfigStandin } from './configStandin.ts';
+import { demoContentStandin } from './contentStandin.ts';
 
 /**
  * Local stand-ins for the maker's services: the configuration web service, the IP geolocation

@@ -1,9 +1,9 @@
 import { loadEnv, type Plugin } from 'vite';
-import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints';
-import { readSettings } from '../src/settings';
-import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme';
-import { escapeHtml } from './escapeHtml';
-import { appFont, textOutline, type TextSetting } from './textOutlines';
+import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints.ts';
+import { readSettings } from '../src/settings.ts';
+import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme.ts';
+import { escapeHtml } from './escapeHtml.ts';
+import { appFont, textOutline, type TextSetting } from './textOutlines.ts';
 
 export interface StartupOptions {
   /** Modules that the entry point imports on demand once the first frame is on screen. */
