@@ -15,7 +15,8 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // Test and bench output (test-output/) is no source: writing it must not reload the demo page.
+  server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/test-output/**'] } },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },
 });
