@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { createPageSanitizer } from './pageSanitizer';
+import { collectJsdomReports } from './testing/jsdomReports';
 
 const sanitize = createPageSanitizer(window);
 
@@ -124,9 +125,22 @@ describe('page sanitiser', () => {
 
   test('nothing runs when the cleaned corpus is put into a live document', async () => {
     const pages = corpus.map(([, html]) => html);
-    // The raw corpus does run here, so the document would show it.
-    expect(await runInDocument(pages.join('\n'))).toBe(true);
-    expect(await runInDocument(pages.map(sanitize).join('\n'))).toBe(false);
+    let ran: boolean | undefined;
+    // The raw corpus does run here, so the document would show it; jsdom also reports the form
+    // it was asked to submit and the style sheets it could not read.
+    const raw = await collectJsdomReports(async () => {
+      ran = await runInDocument(pages.join('\n'));
+    });
+    expect(ran).toBe(true);
+    const formOrStyle = (reports: string[]) => reports.filter((r) => /requestSubmit|CSS/.test(r));
+    expect(formOrStyle(raw)).not.toEqual([]);
+    // The cleaned one has no form and no style sheet left; its links may still be followed, as
+    // the content area takes their taps, not the document.
+    const cleaned = await collectJsdomReports(async () => {
+      ran = await runInDocument(pages.map(sanitize).join('\n'));
+    });
+    expect(ran).toBe(false);
+    expect(formOrStyle(cleaned)).toEqual([]);
   });
 
   test('keeps an ordinary page: headings, lists, images, links and harmless styles', () => {
