@@ -76,7 +76,7 @@ describe('a late report of the old device', () => {
     expect(w.pedal.connectionState.value).toBe(S.off);
     w.stage.setMode(2);
     await run(10);
-    const switchedAt = w.central.history.length;
+    const switchedAt = w.mark();
     then(w);
     return { w, switchedAt };
   }
@@ -111,7 +111,7 @@ describe('a tap during a switch', () => {
     w.openPedalScreen(VELOTRAC);
     await run(1000);
     expect(w.pedal.connectionState.value).toBe(S.dynamic);
-    const switchedAt = w.central.history.length;
+    const switchedAt = w.mark();
     w.openPedalScreen(NITROVANE);
     if (after) await run(after);
     w.pedal.changeMode();

@@ -17,7 +17,7 @@ import { SimPermissions } from '../../platform/sim/simPhone';
 import { systemClock } from '../../platform/time';
 import { defaultSettings } from '../../settings';
 import { RESET_PAUSE_MS as DISCONNECT_PAUSE_MS, STEP_TIMEOUT_MS } from '../radioSession';
-import { CoderBleHandler, CoderConnectionState, STORE_TIMEOUT_MS, type CoderUpdateOutcome } from './coderBleHandler';
+import { CoderBleHandler, CoderConnectionState, MAX_CONNECTION_ATTEMPTS, SEARCH_TOTAL_MS, STORE_TIMEOUT_MS, type CoderUpdateOutcome } from './coderBleHandler';
 import { CoderProgrammHelper } from './coderProgrammHelper';
 
 const MODULUS = 1_000_000_007n;
@@ -362,6 +362,34 @@ describe('CoderBleHandler', () => {
       expect(Date.now() - lostAt).toBeLessThan(10_200);
       await advance(30_000);
       expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
+    it.each([
+      ['all the time: the attempts run out', 0, MAX_CONNECTION_ATTEMPTS, MAX_CONNECTION_ATTEMPTS * 2000],
+      ['again 7 s after each lost attempt: the total time runs out', 7000, 4, SEARCH_TOTAL_MS],
+    ])('a module that advertises %s but never completes a connection ends in deviceNotFound', async (_name, silentMs, attempts, endsAfter) => {
+      const t = setup();
+      const module = t.addModule();
+      module.answersConnections = false;
+      if (silentMs > 0) {
+        // After each lost attempt the module goes quiet for a while: the attempts are spread out.
+        let seen = 0;
+        t.central.onChange(() => {
+          const lost = t.central.history.filter((e) => e.kind === 'disconnected').length;
+          if (lost === seen) return;
+          seen = lost;
+          module.powerOff();
+          setTimeout(() => module.powerOn(), silentMs);
+        });
+      }
+      const run = t.start();
+      await advance(120_000);
+      expect(t.states).toEqual(['connecting', 'deviceNotFound']);
+      expect(t.central.history.filter((e) => e.kind === 'connecting')).toHaveLength(attempts);
+      // Counted from the scan start, after the reset's pause and the permission step.
+      expect(run.endedAt).toBeGreaterThanOrEqual(endsAfter);
+      expect(run.endedAt).toBeLessThanOrEqual(endsAfter + 1000);
       expect(t.radioIsQuiet()).toBe(true);
     });
 

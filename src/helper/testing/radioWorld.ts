@@ -2,6 +2,7 @@ import { demoConfiguration, demoTokens } from '../../../dev/demoConfigurations';
 import { parseJson, type JsonObject } from '../../api/generated/json';
 import { SoftwareConfigurationDTO } from '../../api/generated/models';
 import { VeloTracController } from '../../pages/VeloTracController';
+import type { BleCentral, CharacteristicRef } from '../../platform/ble';
 import { MemoryLog } from '../../platform/log';
 import { nitroVaneStageProfile, veloTracProfile } from '../../platform/sim/modeSwitchDevice';
 import { SimCentral } from '../../platform/sim/simCentral';
@@ -14,6 +15,29 @@ import { CoderBleHandler, CoderConnectionState } from '../coder/coderBleHandler'
 import { KorvantaDeviceType } from '../deviceKinds';
 
 const text = new TextDecoder();
+
+/** A write as the app issued it, before any queue of the central. */
+interface IssuedWrite {
+  readonly characteristic: CharacteristicRef;
+  readonly text: string;
+}
+
+/** The central as the links see it, noting every write at the moment a link issues it. */
+function notingWrites(central: SimCentral, issued: IssuedWrite[]): BleCentral {
+  return {
+    scanForDevices: (services) => central.scanForDevices(services),
+    connectToDevice: (deviceId, options) => central.connectToDevice(deviceId, options),
+    discoverAllServices: (deviceId) => central.discoverAllServices(deviceId),
+    getDiscoveredServices: (deviceId) => central.getDiscoveredServices(deviceId),
+    requestMtu: (deviceId, mtu) => central.requestMtu(deviceId, mtu),
+    readCharacteristic: (characteristic) => central.readCharacteristic(characteristic),
+    writeCharacteristicWithResponse: (characteristic, value) => {
+      issued.push({ characteristic, text: text.decode(value) });
+      return central.writeCharacteristicWithResponse(characteristic, value);
+    },
+    subscribeToCharacteristic: (characteristic) => central.subscribeToCharacteristic(characteristic),
+  };
+}
 
 /** The demo service's configuration for a device kind, decoded as the app decodes it. */
 export function configurationFor(kind: KorvantaDeviceType): SoftwareConfigurationDTO {
@@ -38,8 +62,9 @@ export function createRadioWorld(options: RadioWorldOptions = {}) {
   const stage = central.addDevice(new ProgrammableModeSwitchDevice('NV-1', nitroVaneStageProfile, 0, { version: 1, unlockModulus: modulus }));
   const log = new MemoryLog();
   const uncaught: unknown[] = [];
+  const issued: IssuedWrite[] = [];
   const ports = {
-    ble: central,
+    ble: notingWrites(central, issued),
     permissions: new SimPermissions(),
     deviceInfo: new SimDeviceInfo(),
     log,
@@ -76,13 +101,16 @@ export function createRadioWorld(options: RadioWorldOptions = {}) {
     startUpdate(kind: KorvantaDeviceType) {
       return coder.startScan(configurationFor(kind));
     },
-    /** Texts written to a device's mode characteristic, oldest first, from history entry `since` on. */
-    modeWrites(device: ProgrammableModeSwitchDevice, since = 0): string[] {
-      return central.history.slice(since).flatMap((e) =>
-        e.kind === 'operation' && e.operation.kind === 'write' && e.operation.deviceId === device.id && !!e.operation.characteristicId?.equals(device.profile.characteristicId)
-          ? [text.decode(e.operation.value)]
-          : [],
-      );
+    /** A mark in the record of issued writes, for `modeWrites`. */
+    mark(): number {
+      return issued.length;
+    },
+    /** Texts the links issued to a device's mode characteristic, oldest first, from mark `since` on (up to mark `until`). */
+    modeWrites(device: ProgrammableModeSwitchDevice, since = 0, until?: number): string[] {
+      return issued
+        .slice(since, until)
+        .filter((w) => w.characteristic.deviceId === device.id && w.characteristic.characteristicId.equals(device.profile.characteristicId))
+        .map((w) => w.text);
     },
     /** The devices the app holds a link (or an attempt) to. */
     linkedIds(): string[] {
