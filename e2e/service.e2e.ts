@@ -193,6 +193,33 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await context.close();
   });
 
+  test('an update finds the box that the pedal screen left scanning for it, and programs it', async () => {
+    const app = await openApp(browser(), { viewport: DESKTOP, skipSplash: true });
+    const { context, page, pageErrors } = app;
+    await page.clock.resume();
+    const box = page.getByRole('group', { name: 'VeloTrac pedal box', exact: true });
+    await box.getByRole('button', { name: 'Power off' }).click();
+    await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
+    await waitForScreen(page, 'VeloTrac');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.k-layer:last-child .k-action-button').textContent()).toBe('SCANNING');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHome(page);
+
+    await page.getByRole('button', { name: 'Service', exact: true }).click();
+    await waitForScreen(page, 'Service');
+    await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
+    // The pedal link, still scanning behind this screen, finds the box first and connects to it.
+    await box.getByRole('button', { name: 'Power on' }).click();
+    await expect.poll(() => page.getByLabel('VeloTrac pedal box link', { exact: true }).textContent()).toBe('connected');
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 15_000 }).toBe(SUCCESS);
+    const saved = page.getByRole('complementary', { name: 'Simulated world' }).getByLabel('VeloTrac pedal box parameters last saved image');
+    await expect.poll(() => saved.textContent()).toBe(expectedImage(VELOTRAC_TOKEN, 2));
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('an unknown token gives the red "Token is not valid or expired"', async () => {
     const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     await tokenField(page).pressSequentially('not-a-token');
