@@ -15,6 +15,7 @@ import {
   type BleHandlerPorts,
 } from './blehandler';
 import { KorvantaDeviceType, androidMajorRelease } from './deviceKinds';
+import { STEP_TIMEOUT_MS } from './radioSession';
 
 const text = new TextDecoder();
 
@@ -237,18 +238,24 @@ describe('BleHandler against the simulated central', () => {
   });
 
   it.each([
-    ['the "P7" write', false],
-    ['a mode write', true],
-  ])('a failure of %s is printed, resets the link and scans again', async (_name, modeWrite) => {
+    ['a refusal of the "P7" write', false, 'refuse', 0],
+    ['a refusal of a mode write', true, 'refuse', 0],
+    ['a mode write that the box never answers', true, 'silence', STEP_TIMEOUT_MS.write],
+  ] as const)('%s is printed, resets the link and scans again', async (_name, modeWrite, fault, failsAfterMs) => {
     const w = setup();
-    if (!modeWrite) w.box.rejectNextWrite();
+    const failNextWrite = () => w.central.faultOn(w.box.id, (op) => op.kind === 'write', fault);
+    if (!modeWrite) failNextWrite();
     w.link.startScan(KorvantaDeviceType.veloTrac);
     await run(300);
     if (modeWrite) {
       expect(w.link.currentState).toBe(S.dynamic);
-      w.box.rejectNextWrite();
+      failNextWrite();
       w.link.changeMode();
-      await run(20);
+      if (failsAfterMs > 0) {
+        await run(failsAfterMs - 10);
+        expect(w.link.currentState).toBe(S.dynamic);
+      }
+      await run(30);
       expect(w.link.currentState).toBe(S.disconnected);
     }
     expect(w.log.consoleLines.some((l) => l.startsWith('BT: write "P') && l.includes('failed'))).toBe(true);
