@@ -121,7 +121,7 @@ export function frameSuite(viewport: Viewport): void {
       await page.evaluate(() => document.fonts.ready);
       const app = PNG.sync.read(await page.screenshot());
       // Where the app writes its two texts: the gauge's label and the footer's address.
-      const texts = [await page.locator('.k-app [role="progressbar"] text').boundingBox(), await page.locator('.k-app .k-footer-link').boundingBox()];
+      const texts = [await page.locator('.k-app .k-gauge-label').boundingBox(), await page.locator('.k-app .k-footer-link').boundingBox()];
       await context.close();
 
       // Anti-aliasing differs a little between the two drawings; the layout must not.

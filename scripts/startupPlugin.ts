@@ -1,79 +1,153 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
+import { glyphRun, glyphId, type OutlineFace } from '../src/components/glyphRun.ts';
 import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints.ts';
 import { readSettings } from '../src/settings.ts';
 import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme.ts';
 import { escapeHtml } from './escapeHtml.ts';
-import { appFont, textOutline, type TextSetting } from './textOutlines.ts';
+import { drawFace, type DrawnFace, type TextSetting } from './textOutlines.ts';
 
 export interface StartupOptions {
   /** Modules that the entry point imports on demand once the first frame is on screen. */
   readonly modules: readonly string[];
 }
 
+/** The module through which the app gets the faces the build drew (`outlineFaces`, by name). */
+export const OUTLINE_FACES_MODULE = 'virtual:outline-faces';
+const RESOLVED_FACES_MODULE = `\0${OUTLINE_FACES_MODULE}`;
+
 const FOOTER_PLACEHOLDER = /%KORVANTA_FOOTER_WEB_ADDRESS%/g;
-/** A span of the first frame whose text is drawn as outlines: `data-outline-font="500 20px/1.2"`. */
-const OUTLINED_SPAN = /<span\b([^>]*\bdata-outline-font="[^"]*"[^>]*)>([^<]*)<\/span>/g;
+/** A span of the first frame whose text is drawn as outlines: `data-outline-face="footer" data-outline-font="500 20px/1.2"`. */
+const OUTLINED_SPAN = /<span\b([^>]*\bdata-outline-face="[^"]*"[^>]*)>([^<]*)<\/span>/g;
 const ATTRIBUTE = /\s([\w-]+)="([^"]*)"/g;
+const FACE_NAME = /^[a-z][a-z0-9]*$/;
 const FONT_VALUE = /^(\d{3}) (\d+(?:\.\d+)?)px\/(\d+(?:\.\d+)?)$/;
 const LENGTH_VALUE = /^(-?\d+(?:\.\d+)?)px$/;
 
-function outlineSetting(attributes: Map<string, string>): TextSetting {
+interface OutlinedSpan {
+  readonly face: string;
+  readonly setting: TextSetting;
+  /** Characters to draw besides the span's own text, for the app's later texts in this face. */
+  readonly chars: string;
+  readonly text: string;
+  /** The span's attributes that stay on it. */
+  readonly kept: string;
+}
+
+function parseSpan(attributeText: string, rawText: string, footer: string): OutlinedSpan {
+  const attributes = new Map(Array.from(attributeText.matchAll(ATTRIBUTE), (m) => [m[1]!, m[2]!] as const));
+  const face = attributes.get('data-outline-face') ?? '';
   const font = FONT_VALUE.exec(attributes.get('data-outline-font') ?? '');
   const spacingText = attributes.get('data-outline-letter-spacing') ?? '0px';
   const spacing = LENGTH_VALUE.exec(spacingText);
-  if (!font || !spacing) {
-    throw new Error(`index.html: an outlined span needs data-outline-font="<weight> <size>px/<line height>" and an optional data-outline-letter-spacing="<n>px", not "${attributes.get('data-outline-font')}" / "${spacingText}"`);
+  if (!FACE_NAME.test(face) || !font || !spacing) {
+    throw new Error(
+      `index.html: an outlined span needs data-outline-face="<name>", data-outline-font="<weight> <size>px/<line height>" and an optional data-outline-letter-spacing="<n>px", not "${face}" / "${attributes.get('data-outline-font')}" / "${spacingText}"`,
+    );
   }
-  return { weight: Number(font[1]), size: Number(font[2]), lineHeight: Number(font[3]), letterSpacing: Number(spacing[1]) };
+  return {
+    face,
+    setting: { weight: Number(font[1]), size: Number(font[2]), lineHeight: Number(font[3]), letterSpacing: Number(spacing[1]) },
+    chars: attributes.get('data-outline-chars') ?? '',
+    text: rawText.replace(FOOTER_PLACEHOLDER, footer),
+    kept: [...attributes].filter(([name]) => !name.startsWith('data-outline-')).map(([name, value]) => ` ${name}="${value}"`).join(''),
+  };
+}
+
+const outlinedSpans = (source: string, footer: string): OutlinedSpan[] =>
+  Array.from(source.matchAll(OUTLINED_SPAN), (m) => parseSpan(m[1]!, m[2]!, footer));
+
+/**
+ * The faces that the first frame's marked spans name, each drawn with the glyphs of its texts and
+ * of its data-outline-chars. A face named twice must be set the same way both times.
+ */
+export function outlineFacesOf(source: string, footer: string): ReadonlyMap<string, DrawnFace> {
+  const wanted = new Map<string, { setting: TextSetting; chars: string }>();
+  for (const span of outlinedSpans(source, footer)) {
+    const earlier = wanted.get(span.face);
+    if (earlier && JSON.stringify(earlier.setting) !== JSON.stringify(span.setting)) {
+      throw new Error(`index.html: the outline face "${span.face}" is set in two different ways`);
+    }
+    wanted.set(span.face, { setting: span.setting, chars: (earlier?.chars ?? '') + span.chars + span.text });
+  }
+  const faces = new Map([...wanted].map(([name, { setting, chars }]) => [name, drawFace(name, setting, chars)]));
+  // The app draws its later texts from the declared characters alone, so each must be drawn.
+  for (const span of outlinedSpans(source, footer)) {
+    const missing = Array.from(span.chars).filter((c) => !faces.get(span.face)!.paths.has(c));
+    if (missing.length > 0) throw new Error(`index.html: the app's font has no glyph for "${missing.join('')}" of data-outline-chars`);
+  }
+  return faces;
 }
 
 /**
- * Draws the text of a marked span as an SVG of the app font's glyph outlines. Painting text costs
- * a font look-up per face and size (several milliseconds each in a phone's sandboxed renderer) and
- * starts the web font's download; a path costs neither, so the first frame paints sooner and
- * already in the app's own face. Text the font has no glyph for stays text.
+ * The marked span's text as a row of references to the page's glyph outlines. Painting a path
+ * costs no font look-up (several milliseconds per face and size in a phone's sandboxed renderer)
+ * and waits for no font file, so the first frame paints sooner and already in the app's own face.
+ * Text with a character the font cannot draw stays text.
  */
-function outlineSpan(attributeText: string, text: string): string {
-  const attributes = new Map(Array.from(attributeText.matchAll(ATTRIBUTE), (m) => [m[1]!, m[2]!] as const));
-  const setting = outlineSetting(attributes);
-  const kept = [...attributes].filter(([name]) => !name.startsWith('data-outline-')).map(([name, value]) => ` ${name}="${value}"`).join('');
-  const outline = textOutline(appFont(setting.weight), text, setting);
-  if (!outline) {
-    const family = fontStack(KorvantaTheme.darkTheme().fontFamily);
-    const style = `font: ${setting.weight} ${setting.size}px/${setting.lineHeight} ${family}; letter-spacing: ${setting.letterSpacing}px`;
-    return `<span${kept} style="${escapeHtml(style)}">${escapeHtml(text)}</span>`;
+function outlineSpan(span: OutlinedSpan, face: OutlineFace): string {
+  const run = glyphRun(face, span.text);
+  if (!run) {
+    const { weight, size, lineHeight, letterSpacing } = span.setting;
+    const style = `font: ${weight} ${size}px/${lineHeight} ${fontStack(KorvantaTheme.darkTheme().fontFamily)}; letter-spacing: ${letterSpacing}px`;
+    return `<span${span.kept} style="${escapeHtml(style)}">${escapeHtml(span.text)}</span>`;
   }
-  const { width, height, path } = outline;
-  return `<span${kept}><svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeHtml(text)}"><path fill="currentColor" d="${path}"/></svg></span>`;
+  const uses = run.glyphs.map((g) => `<use href="#${g.id}" x="${g.x}"/>`).join('');
+  return `<span${span.kept}><svg width="${run.width}" height="${run.height}" viewBox="0 0 ${run.width} ${run.height}" fill="currentColor" role="img" aria-label="${escapeHtml(span.text)}">${uses}</svg></span>`;
+}
+
+/** The page's one copy of every drawn glyph, referenced by the first frame and by the app alike. */
+export function glyphSprite(faces: ReadonlyMap<string, DrawnFace>): string {
+  const paths = [...faces.values()].flatMap(({ face, paths }) => [...paths].map(([char, d]) => `<path id="${glyphId(face.name, char)}" d="${d}"/>`));
+  return `<svg class="k-glyphs" width="0" height="0" aria-hidden="true"><defs>${paths.join('')}</defs></svg>`;
 }
 
 /** The first frame's markup with its footer address filled in and its marked texts drawn as outlines. */
-export function fillFirstFrame(source: string, footer: string): string {
+export function fillFirstFrame(source: string, footer: string, faces = outlineFacesOf(source, footer)): string {
   return source
-    .replace(OUTLINED_SPAN, (_span, attributes: string, text: string) => outlineSpan(attributes, text.replace(FOOTER_PLACEHOLDER, footer)))
+    .replace(OUTLINED_SPAN, (_span, attributes: string, text: string) => {
+      const span = parseSpan(attributes, text, footer);
+      return outlineSpan(span, faces.get(span.face)!.face);
+    })
     .replace(FOOTER_PLACEHOLDER, escapeHtml(footer));
 }
 
 /**
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
  * plain markup; this plugin fills in its footer address from the build-time settings, draws its
- * texts as outlines of the app's font (see outlineSpan), and lists the modules (and their style
- * sheets) that the entry point imports once the frame is on screen, for the entry point to fetch
- * all at once then. Nothing it adds is fetched before the first paint: no style sheet is linked
- * (that would hold the paint for a round trip), and the fonts are not preloaded (Chromium holds the
- * first paint for a preloaded font); the app asks for them when it starts.
+ * texts as outlines of the app's font (see outlineSpan) and hands the app the same outlines (the
+ * module `virtual:outline-faces` and the page's glyph sprite), and lists the modules (and their
+ * style sheets) that the entry point imports once the frame is on screen, for the entry point to
+ * fetch all at once then. Nothing it adds is fetched before the first paint: no style sheet is
+ * linked (that would hold the paint for a round trip), and the fonts are not preloaded (Chromium
+ * holds the first paint for a preloaded font); the app asks for them when it starts.
  */
 export function startupPlugin(options: StartupOptions): Plugin {
   let footer = '';
+  let root = process.cwd();
+  let faces: ReadonlyMap<string, DrawnFace> | undefined;
+  const facesOf = (source: string) => (faces ??= outlineFacesOf(source, footer));
   return {
     name: 'korvanta-startup',
     configResolved(config) {
+      root = config.root;
       footer = readSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_')).footerWebAddress;
+    },
+    resolveId(id) {
+      return id === OUTLINE_FACES_MODULE ? RESOLVED_FACES_MODULE : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_FACES_MODULE) return undefined;
+      const drawn = facesOf(readFileSync(join(root, 'index.html'), 'utf8'));
+      return `export const outlineFaces = ${JSON.stringify(Object.fromEntries([...drawn].map(([name, { face }]) => [name, face])))};`;
     },
     transformIndexHtml: {
       order: 'post',
       handler(source, ctx) {
-        const html = fillFirstFrame(source, footer);
+        const drawn = facesOf(source);
+        // The sprite sits outside the app's host element, which the app empties when it starts.
+        const html = fillFirstFrame(source, footer, drawn).replace(/<body>/, `<body>${glyphSprite(drawn)}`);
         const bundle = ctx.bundle;
         if (!bundle) return html;
 

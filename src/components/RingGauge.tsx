@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { outlineFaces } from 'virtual:outline-faces';
 import { CustomColors, cssColor } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
+import { GlyphUses } from './GlyphUses';
+import { glyphRun } from './glyphRun';
 
 export interface RingGaugeProps {
   /** The value shown, 0 to 100. */
@@ -17,6 +20,8 @@ function ringPoint(cx: number, cy: number, radius: number, value: number): { x: 
  * The splash screen's progress ring, drawn as SVG: a grey ring a fifth of the radius thick, the
  * range from 0 to `value` over it in the theme's primary colour with a rounded start, a 10 × 10
  * marker at `value`, and the whole percentage in the centre. The radius takes all the room given.
+ * The percentage is drawn from the page's glyph outlines, like the page's own first frame, so the
+ * gauge needs no web font and its label sits exactly where that frame put it.
  */
 export function RingGauge({ value }: RingGaugeProps) {
   const theme = useTheme();
@@ -37,7 +42,9 @@ export function RingGauge({ value }: RingGaugeProps) {
 
   const primary = cssColor(theme.primaryColor);
   const clamped = Math.max(0, Math.min(100, value));
-  const label = `${Math.trunc(clamped)}%`;
+  const text = `${Math.trunc(clamped)}%`;
+  // The build draws every digit and "%" of the gauge's face, so this run always exists.
+  const label = glyphRun(outlineFaces.gauge, text)!;
   let drawing = null;
   if (room && room.w > 0 && room.h > 0) {
     const radius = Math.min(room.w, room.h) / 2;
@@ -69,17 +76,9 @@ export function RingGauge({ value }: RingGaugeProps) {
           </>
         )}
         <circle class="k-gauge-marker" cx={marker.x} cy={marker.y} r={5} fill={primary} />
-        <text
-          x={cx + 5}
-          y={cy}
-          fill={cssColor(theme.primaryColorDark)}
-          font-size="14"
-          text-anchor="middle"
-          dominant-baseline="central"
-          style={{ fontFamily: 'var(--k-font)' }}
-        >
-          {label}
-        </text>
+        <g class="k-gauge-label" fill={cssColor(theme.primaryColorDark)} transform={`translate(${cx + 5 - label.width / 2} ${cy - label.height / 2})`}>
+          <GlyphUses run={label} />
+        </g>
       </svg>
     );
   }
@@ -92,7 +91,7 @@ export function RingGauge({ value }: RingGaugeProps) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.trunc(clamped)}
-      aria-valuetext={label}
+      aria-valuetext={text}
       style={{ flex: '1 1 auto', minHeight: 0, width: '100%' }}
     >
       {drawing}
