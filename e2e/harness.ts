@@ -66,6 +66,8 @@ export interface OpenAppOptions {
   readonly pausedClock?: boolean;
   /** Open about:blank first, so that back from the bottom screen has a page to leave to. */
   readonly withPageBefore?: boolean;
+  /** Runs just before the app's page is opened, e.g. to add an init script or a route. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -97,6 +99,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     await page.clock.install();
   }
   if (options.withPageBefore) await page.goto('about:blank');
+  await options.beforeLoad?.(page);
   const params = new URLSearchParams({ platform: 'sim', ...options.query });
   await page.goto(`${options.origin ?? appOrigin()}/?${params.toString()}`);
   if (options.skipSplash) await skipSplash(page);

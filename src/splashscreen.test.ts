@@ -7,8 +7,10 @@ import { TRANSITION_MS } from './navigation/StackView';
 import { names, page } from './navigation/testing/stackPages';
 import { renderStack } from './navigation/testing/testFrame';
 import { testWorld } from './platform/sim/testing/testWorld';
+import { handClock } from './platform/testing/handClock';
 import { systemClock } from './platform/time';
-import { SPLASH_TICK_MS, SplashScreen, _SplashScreenState } from './splashscreen';
+import { SPLASH_TICK_MS } from './splashCount';
+import { SplashScreen, _SplashScreenState } from './splashscreen';
 
 /** A splash state on a real navigation stack, as the splash screen builds it. */
 function splashOnStack() {
@@ -95,6 +97,47 @@ describe('splash count', () => {
   });
 });
 
+describe('splash count taken over from the page\'s first frame', () => {
+  /** A splash state that takes the count over at `now`, recording every value it shows. */
+  function takeOver(now: number, start: { origin: number; shown: number }) {
+    const time = handClock(now);
+    const homes: number[] = [];
+    const state = new _SplashScreenState(time.clock, () => homes.length === 0, () => homes.push(time.clock.now()), start);
+    const shown = [state._progress.value];
+    state._progress.subscribe((v) => v !== shown[shown.length - 1] && shown.push(v));
+    state.startTime();
+    return { ...time, state, homes, shown };
+  }
+
+  test('goes on from the value the first frame showed, on the first frame\'s times, to one home page at 3030 ms', () => {
+    // The first frame painted at 1000 and counted to 5; the app arrives at 1160.
+    const { runTo, homes, shown } = takeOver(1_160, { origin: 1_000, shown: 5 });
+    runTo(5_000);
+    expect(shown).toEqual(Array.from({ length: 96 }, (_, i) => i + 5));
+    expect(homes).toEqual([1_000 + 3_030]);
+  });
+
+  test('shows the value due when it arrives after a tick the first frame missed, and never less than that frame showed', () => {
+    expect(takeOver(1_100, { origin: 1_000, shown: 2 }).state._progress.value).toBe(3);
+    expect(takeOver(1_000, { origin: 1_000, shown: 0 }).state._progress.value).toBe(0);
+    expect(takeOver(9_000, { origin: 1_000, shown: 100 }).state._progress.value).toBe(100);
+  });
+
+  test('a blocked main thread makes it skip values, never go back or run late; 100 % is shown before the one home page', () => {
+    const { runTo, blockUntil, homes, shown } = takeOver(1_000, { origin: 1_000, shown: 0 });
+    runTo(1_300);
+    blockUntil(1_500);
+    runTo(3_950);
+    // Blocked until 3100, past the home page's 3030: 100 % is shown first, then the home page opens on the next tick.
+    blockUntil(4_100);
+    runTo(5_000);
+    expect(shown.slice(0, 12)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 16]);
+    expect(shown.every((v, i) => i === 0 || v > shown[i - 1]!)).toBe(true);
+    expect(shown.slice(-2)).toEqual([98, 100]);
+    expect(homes).toEqual([4_120]);
+  });
+});
+
 describe('splash screen on the navigation stack', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -110,7 +153,7 @@ describe('splash screen on the navigation stack', () => {
   test('shows 0% first, puts one home page in its place on the 101st tick, and leaves no way back to it', async () => {
     const world = testWorld({ origin: 'http://127.0.0.1:1' });
     const leave = vi.fn();
-    const { navigator } = renderStack(world.platform, h(SplashScreen, {}), { leaveApp: leave });
+    const { navigator } = renderStack(world.platform, h(SplashScreen, null), { leaveApp: leave });
     expect(gauge().getAttribute('aria-valuetext')).toBe('0%');
     await act(() => {
       vi.advanceTimersByTime(SPLASH_TICK_MS * 100);

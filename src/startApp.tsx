@@ -5,6 +5,7 @@ import { Navigator } from './navigation/navigator';
 import { installGlobalErrorHandler } from './platform/errorHandler';
 import { choosePlatformName, createPlatform, isNativeShell } from './platform/select';
 import { readSettings } from './settings';
+import type { FirstFrameCount } from './firstFrameCount';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
 import { KorvantaTheme } from './theme/KorvantaTheme';
@@ -14,16 +15,12 @@ import './theme/global.css';
 const PHONE_MAX_WIDTH = 700;
 
 /**
- * Starts the app once the page's own first frame is on screen: picks the adapter set, installs
- * the handler of uncaught errors, locks portrait, and once that request has completed opens the
- * application frame with the splash screen in place of the page's frame.
+ * Starts the app once the page's own first frame is on screen and counting: picks the adapter
+ * set, installs the handler of uncaught errors, locks portrait, and once that request has
+ * completed opens the application frame with the splash screen in place of the page's frame,
+ * taking the count over from `firstFrameCount` where it stands.
  */
-export async function startApp(): Promise<void> {
-  // The page's frame draws its texts as outlines of the app's font, so nothing has asked for the
-  // font yet; the splash's faces load while the adapter set does, and the app's frame waits for
-  // them (briefly) so that its texts do not flash in a fallback face over the outlines.
-  const { fontFamily } = KorvantaTheme.darkTheme();
-  const splashFonts = fontsLoaded([`400 14px ${fontFamily}`, `500 20px ${fontFamily}`], 300);
+export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> {
   const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,
@@ -36,28 +33,21 @@ export async function startApp(): Promise<void> {
 
   // The demo shell is loaded only where it is shown, so that a phone never fetches it.
   const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
-  await splashFonts;
   // From here on all in one task, so that no frame falls between the page's own first frame
-  // (index.html) and the app's.
+  // (index.html) and the app's, and the count goes on from the value that frame showed last.
+  const start = firstFrameCount.stop();
   host.replaceChildren();
   const frame = demo && simWorld ? demo.mountDemoShell(host, simWorld) : host;
 
   // Back on the bottom screen leaves the app: in a browser that is the page before ours.
-  const navigator = new Navigator(<SplashScreen />, () => history.back());
+  const navigator = new Navigator(<SplashScreen start={start} />, () => history.back());
   // In the native shell, Android's back button pops this stack and leaves the app from the bottom.
   void attachBackButton?.(navigator);
   const { size } = trackScreenSize(frame);
   render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
-}
-/**
- * Resolves once the given faces have loaded (or failed to), or after `maxWaitMs`: a slow font
- * only costs a moment of the fallback face, never the start.
- */
-function fontsLoaded(faces: readonly string[], maxWaitMs: number): Promise<void> {
-  const loading = Promise.all(faces.map((face) => document.fonts.load(face))).then(
-    () => undefined,
-    () => undefined,
-  );
-  return Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))]);
-}
 
+  // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
+  // load while it counts.
+  const { fontFamily } = KorvantaTheme.darkTheme();
+  for (const face of [`500 16px ${fontFamily}`, `700 10px ${fontFamily}`]) document.fonts.load(face).catch(() => undefined);
+}
