@@ -106,13 +106,20 @@ export function platformInfoText(entries: readonly BuildEntry[]): string {
   return entries.map((entry) => ` ${formatBuildValue(entry.value)}`).join('');
 }
 
-const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+/**
+ * Made on first use: the first segmenter of a page loads the break rules, some 25 ms on a desktop
+ * and four times that on a slow phone, which must not fall into the start of the app.
+ */
+let segmenter: Intl.Segmenter | undefined;
 
 /**
  * The first `limit` user-perceived characters (grapheme clusters) of `text`, so that an emoji
  * with a modifier or a letter with combining marks is never split.
  */
 export function firstGraphemes(text: string, limit: number): string {
+  // A grapheme has at least one code unit, so a text no longer than the limit is whole.
+  if (text.length <= limit) return text;
+  segmenter ??= new Intl.Segmenter('en-US', { granularity: 'grapheme' });
   let end = 0;
   let count = 0;
   for (const { segment } of segmenter.segment(text)) {
