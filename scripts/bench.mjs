@@ -2,7 +2,7 @@
 // Runs every performance figure of the app: each scripts/bench-*.mjs in name order, one after
 // the other (so that they do not compete for the machine), and prints a summary. A bench script
 // prints its figures and exits non-zero when it misses its target. Add a figure by adding a
-// scripts/bench-<name>.mjs. `npm run bench -- first-frame json` runs only the named ones.
+// scripts/bench-<name>.mjs. `npm run bench -- startup json` runs only the named ones.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

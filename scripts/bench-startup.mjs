@@ -1,0 +1,263 @@
+#!/usr/bin/env node
+/**
+ * The start of the production build on a phone-sized screen (360 × 780), at 1× and at 4× CPU
+ * (CDP Emulation.setCPUThrottlingRate), cold loads in fresh browser contexts, all in one Chromium
+ * run from one local server, the app's loads interleaved with a blank page's:
+ * - first paint: the app's first contentful paint (its splash at 0 %) ÷ the blank page's first
+ *   paint; target at most 1.3;
+ * - home late: from the app's first paint to the first frame after the home page entered the
+ *   page, less the count's 3030 ms; target at most 50 ms at 1×, 100 ms at 4×;
+ * - count: values the splash skipped (it skips rather than runs late), and whether it ever went
+ *   backwards or opened the home page more than once;
+ * - longest main-thread task (Chromium's trace, separate traced loads, since tracing slows the
+ *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
+ *   tap on each home tile; target at most 50 ms at 4×.
+ * Figures are the median and the range of the loads. A shared or busy machine makes every figure
+ * worse, the 4× ones most: compare runs made in the same minutes.
+ * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]. Exits 1 on a missed target.
+ */
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const loads = Math.max(1, Number(process.argv[2] ?? 9));
+const outDir = 'test-output/bench-dist';
+const VIEWPORT = { width: 360, height: 780 };
+const COUNT_MS = 3030;
+const TAP_WINDOW_MS = 300;
+const targets = {
+  firstPaintRatio: 1.3,
+  homeLateMs: { 1: 50, 4: 100 },
+  longTaskMs: { 4: 50 },
+};
+const TILES = ['Velo Trac', 'Nitro Vane', 'Contact', 'Service', 'News'];
+
+const { path: executablePath, why } = findChromium();
+if (!executablePath) {
+  console.log(`start-up bench SKIPPED: Chromium was not found (${why}).`);
+  process.exit(process.env.CI ? 1 : 0);
+}
+
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// The blank page: the same server, the same black background, nothing else.
+writeFileSync(
+  join(root, outDir, 'blank.html'),
+  '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>blank</title><style>html,body{margin:0;height:100%;background:#000}</style></head><body></body></html>',
+);
+
+const port = await new Promise((resolve, reject) => {
+  const probe = createServer();
+  probe.once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port } = probe.address();
+    probe.close(() => resolve(port));
+  });
+});
+const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+const origin = `http://127.0.0.1:${port}`;
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+
+/**
+ * Runs in the app's page before its own code: notes every value the gauge shows, when each home
+ * page appears and the first frame after the first one, and marks taps for the trace. It watches
+ * only the gauge's value and added elements, so that it costs the page next to nothing.
+ */
+function recordStart() {
+  const seen = { values: [], homes: 0, homeFrameAt: -1 };
+  window.__start = seen;
+  window.__homeShown = new Promise((resolve) => {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') {
+          seen.values.push(Number(r.target.getAttribute('aria-valuenow')));
+          continue;
+        }
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const gauge = node.matches('[role="progressbar"]') ? node : node.querySelector('[role="progressbar"]');
+          if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+          const homes = (node.matches('[role="main"][aria-label="Home"]') ? 1 : 0) + node.querySelectorAll('[role="main"][aria-label="Home"]').length;
+          seen.homes += homes;
+          if (homes > 0 && seen.homeFrameAt < 0) {
+            seen.homeFrameAt = 0;
+            performance.mark('home');
+            // The frame that shows it, once rendered: the task after its animation frame.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                seen.homeFrameAt = performance.now();
+                resolve();
+              }),
+            );
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+  addEventListener('pointerdown', () => performance.mark('tap'), { capture: true });
+}
+
+async function openCold(rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+const paintEntry = (page, name) =>
+  page.evaluate(
+    (entryName) =>
+      new Promise((resolve) => {
+        const found = () => performance.getEntriesByName(entryName)[0];
+        if (found()) return resolve(found().startTime);
+        new PerformanceObserver(() => found() && resolve(found().startTime)).observe({ type: 'paint', buffered: true });
+      }),
+    name,
+  );
+
+/** The blank page's first paint, in ms from navigation start. */
+async function blankLoad(rate) {
+  const { context, page } = await openCold(rate);
+  await page.goto(`${origin}/blank.html`);
+  const paint = await paintEntry(page, 'first-paint');
+  await context.close();
+  return paint;
+}
+
+/** One cold start of the app: first paint, the home page's frame, and what the gauge showed. */
+async function appLoad(rate) {
+  const { context, page } = await openCold(rate);
+  await page.addInitScript(recordStart);
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => window.__homeShown);
+  // A late tick has the chance to open a second home page.
+  await page.waitForTimeout(200);
+  const paint = await paintEntry(page, 'first-contentful-paint');
+  const seen = await page.evaluate(() => window.__start);
+  await context.close();
+  const values = seen.values.filter((v, i) => i === 0 || v !== seen.values[i - 1]);
+  let skipped = 0;
+  let backwards = 0;
+  for (let i = 1; i < values.length; i++) {
+    if (values[i] < values[i - 1]) backwards++;
+    else skipped += values[i] - values[i - 1] - 1;
+  }
+  const reached100 = values.filter((v) => v === 100).length;
+  return { paint, late: seen.homeFrameAt - paint - COUNT_MS, skipped, faults: backwards + (reached100 === 1 ? 0 : 1) + (seen.homes === 1 ? 0 : 1) };
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
+
+/** Main-thread tasks of the page's renderer, and its first contentful paint and marks, from a trace. */
+function readTrace(buffer) {
+  const events = JSON.parse(buffer.toString()).traceEvents;
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args.name === 'CrRendererMain' && e.pid === fcp?.pid).map((e) => `${e.pid}/${e.tid}`));
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}/${e.tid}`)).map((e) => ({ start: e.ts / 1000, end: (e.ts + e.dur) / 1000 }));
+  const marks = (name) => events.filter((e) => e.name === name && e.cat.includes('blink.user_timing')).map((e) => e.ts / 1000);
+  return { fcp: fcp && fcp.ts / 1000, tasks, marks };
+}
+
+const longestIn = (tasks, from, to) => Math.max(0, ...tasks.filter((t) => t.end > from && t.start < to).map((t) => t.end - t.start));
+
+/** A touch tap at the middle of a box, as a finger makes it. */
+async function tap(cdp, box) {
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A traced cold start: the longest task while the splash counts, and after a tap on each tile. */
+async function tracedLoad(rate) {
+  const { context, page, cdp } = await openCold(rate);
+  await page.addInitScript(recordStart);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => window.__homeShown);
+  await page.waitForTimeout(500);
+  const afterTap = {};
+  for (const name of TILES) {
+    const box = await page.evaluate((label) => {
+      const tile = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
+      const r = tile?.getBoundingClientRect();
+      return r && { x: r.x, y: r.y, width: r.width, height: r.height };
+    }, name);
+    if (!box) throw new Error(`No home tile "${name}"`);
+    await tap(cdp, box);
+    await page.waitForTimeout(TAP_WINDOW_MS + 300);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+  }
+  const trace = readTrace(await browser.stopTracing());
+  const homeFrame = (await page.evaluate(() => window.__start.homeFrameAt)) - (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+  await context.close();
+  if (trace.fcp === undefined) throw new Error('The trace holds no first contentful paint');
+  const count = longestIn(trace.tasks, trace.fcp, trace.fcp + homeFrame);
+  const taps = trace.marks('tap');
+  if (taps.length < TILES.length) throw new Error(`The trace holds ${taps.length} taps, not ${TILES.length}`);
+  TILES.forEach((name, i) => {
+    afterTap[name] = longestIn(trace.tasks, taps[i], taps[i] + TAP_WINDOW_MS);
+  });
+  return { count, afterTap };
+}
+
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const median = (values) => {
+  const s = sorted(values);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const figure = (values, digits = 0, unit = ' ms') => {
+  const s = sorted(values);
+  return `median ${median(s).toFixed(digits)}${unit} (${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;
+};
+
+let missed = false;
+const verdict = (ok) => {
+  if (!ok) missed = true;
+  return ok ? 'ok' : 'MISSED';
+};
+
+try {
+  // One warm-up of each, so that the server's and browser's first-use costs fall on neither.
+  await blankLoad(1);
+  await appLoad(1);
+  for (const rate of [1, 4]) {
+    const blank = [];
+    const app = [];
+    for (let i = 0; i < loads; i++) {
+      blank.push(await blankLoad(rate));
+      app.push(await appLoad(rate));
+    }
+    const traced = [];
+    for (let i = 0; i < loads; i++) traced.push(await tracedLoad(rate));
+
+    const ratios = app.map((a, i) => a.paint / blank[i]);
+    const ratio = median(app.map((a) => a.paint)) / median(blank);
+    const late = app.map((a) => a.late);
+    console.log(`\n${rate}× CPU, ${loads} cold loads each`);
+    console.log(`  first paint: app ${figure(app.map((a) => a.paint), 1)}, blank page ${figure(blank, 1)}`);
+    console.log(`  first paint ratio: ${ratio.toFixed(2)} of the medians, pairs ${figure(ratios, 2, '')}; target ≤ ${targets.firstPaintRatio}: ${verdict(ratio <= targets.firstPaintRatio)}`);
+    console.log(`  home late: ${figure(late)}; target ≤ ${targets.homeLateMs[rate]} ms: ${verdict(median(late) <= targets.homeLateMs[rate])}`);
+    const faults = app.reduce((n, a) => n + a.faults, 0);
+    console.log(`  count: values skipped ${figure(app.map((a) => a.skipped), 0, '')}; backwards, no 100 % or not one home page: ${faults} loads ${verdict(faults === 0)}`);
+    const countTasks = traced.map((t) => t.count);
+    const limit = targets.longTaskMs[rate];
+    console.log(`  longest task while counting: ${figure(countTasks, 1)}${limit ? `; target ≤ ${limit} ms: ${verdict(Math.max(...countTasks) <= limit)}` : ''}`);
+    for (const name of TILES) {
+      const after = traced.map((t) => t.afterTap[name]);
+      console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);
+    }
+  }
+  console.log(missed ? '\nSome targets were missed (see MISSED above).' : '\nAll targets met.');
+  process.exitCode = missed ? 1 : 0;
+} finally {
+  await browser.close();
+  await server.close();
+}
