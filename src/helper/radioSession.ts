@@ -186,9 +186,12 @@ export class RadioSession {
    * are ignored until that attempt is lost. The scan runs until `stopScan` or a release.
    */
   async startSearch(request: SearchRequest): Promise<void> {
+    const generation = this.generation;
     const previous = this.scan;
     this.scan = undefined;
     if (previous) await previous.cancel();
+    // A release while the old scan stopped (an update's claim, say) means nobody wants this search.
+    if (generation !== this.generation) return;
     this.search?.end();
     const search = new Search(request);
     this.search = search;
