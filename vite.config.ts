@@ -2,6 +2,8 @@ import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { standinsPlugin } from './dev/standins.ts';
+import { offlineShellPlugin } from './scripts/offlineShell.ts';
+import { securityPolicyPlugin } from './scripts/securityPolicy.ts';
 import { startupPlugin } from './scripts/startupPlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -11,6 +13,9 @@ export default defineConfig({
     preact(),
     standinsPlugin(),
     startupPlugin({ modules: ['src/startApp.tsx', 'src/platform/web/webPlatform.ts'] }),
+    // After every plugin that changes the page: the policy hashes the page as it is written out.
+    securityPolicyPlugin(),
+    offlineShellPlugin(),
   ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),

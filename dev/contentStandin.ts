@@ -116,7 +116,10 @@ export class ContentStandin {
     const redirect = /^\/app\/redirect\/(\d+)$/.exec(url.pathname);
     const kind = PAGE_PATHS[url.pathname];
     const image = /^\/app\/images\/(news|contact)\.svg$/.exec(url.pathname);
-    if (url.pathname !== '/json' && !kind && !redirect && !image) return false;
+    // "/json" answers for the caller's own address, "/json/<address>" for the one named (as a
+    // proxy in front of the service asks for the phone's).
+    const geolocation = /^\/json(\/[^/]+)?$/.test(url.pathname);
+    if (!geolocation && !kind && !redirect && !image) return false;
 
     const body = await readBody(req);
     if (image) {
@@ -128,7 +131,7 @@ export class ContentStandin {
       req.socket.destroy();
       return true;
     }
-    if (url.pathname === '/json') this.answerGeolocation(res);
+    if (geolocation) this.answerGeolocation(res);
     else if (redirect) this.answerRedirect(res, Number(redirect[1]), url.searchParams.get('then') ?? '/');
     else {
       await this.holds.get(url.searchParams.get('country') ?? '');
@@ -186,7 +189,7 @@ export class ContentStandin {
     const redirected = url.searchParams.has('redirected');
     switch (redirected ? 'none' : this.pageFault) {
       case 'none':
-        return send(res, 200, 'text/html; charset=utf-8', renderPage(kind, country, `http://${req.headers.host ?? '127.0.0.1'}`));
+        return send(res, 200, 'text/html; charset=utf-8', renderPage(kind, country, siteAddress(req)));
       case 'status404':
         return send(res, 404, 'text/html; charset=utf-8', '<h1>Not Found</h1>');
       case 'invalidUtf8':
@@ -206,6 +209,20 @@ export class ContentStandin {
         return send(res, 200, 'text/html; charset=utf-8', HOSTILE_PAGE);
     }
   }
+}
+
+/**
+ * The address under which the browser reaches this site: its own, or the one a proxy in front
+ * of it forwards (scheme, host and path prefix), so that the pages' pictures load through the proxy.
+ */
+function siteAddress(req: IncomingMessage): string {
+  const forwarded = (name: string) => {
+    const value = req.headers[name];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const host = forwarded('x-forwarded-host');
+  if (!host) return `http://${req.headers.host ?? '127.0.0.1'}`;
+  return `${forwarded('x-forwarded-proto') ?? 'http'}://${host}${forwarded('x-forwarded-prefix') ?? ''}`;
 }
 
 /** Promises a long body, sends a little of it and drops the connection. */

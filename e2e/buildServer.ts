@@ -1,11 +1,26 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { preview, type PreviewServer } from 'vite';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 
 /** The project's root, where the Vite config is. */
 export const root = fileURLToPath(new URL('..', import.meta.url));
 /** Where the browser tests' production build goes. */
 export const outDir = 'test-output/e2e-dist';
+
+/**
+ * A production build, as `npm run build` makes it, from inside the test runner: Vitest sets
+ * NODE_ENV to "test", and Vite would make a development flavour of the build from that (the
+ * simulated world by default, no service worker).
+ */
+export async function productionBuild(config: InlineConfig & { build: { outDir: string } }): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', ...config, build: { emptyOutDir: true, ...config.build } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
 
 /** A port that was free a moment ago on 127.0.0.1. */
 function freePort(): Promise<number> {

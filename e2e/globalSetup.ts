@@ -1,6 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
-import { outDir, root, serveBuild } from './buildServer';
+import { outDir, productionBuild, serveBuild } from './buildServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,7 +14,7 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await productionBuild({ build: { outDir } });
   }
   const { server, origin } = await serveBuild();
   project.provide('appOrigin', origin);

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { findNginx } from './nginx.mjs';
 
 const required = Boolean(process.env.CI) || process.env.REQUIRE_BROWSER_TESTS === '1';
 const { path: browser, why } = findChromium();
@@ -16,6 +17,16 @@ if (!browser) {
     process.exit(1);
   }
   process.exit(0);
+}
+
+// The deployment's tests also need nginx; without it they alone are skipped, on the same terms.
+if (!findNginx()) {
+  console.log('Deployment tests SKIPPED: nginx was not found (NGINX_PATH, nginx on PATH, /usr/sbin/nginx).');
+  console.log("Install Debian's nginx (apt-get install -y nginx) or set NGINX_PATH to run them.");
+  if (required) {
+    console.log('Browser tests are required here (CI or REQUIRE_BROWSER_TESTS=1): failing.');
+    process.exit(1);
+  }
 }
 
 console.log(`Browser tests with ${browser}`);

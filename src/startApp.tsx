@@ -4,7 +4,7 @@ import { MyApp } from './navigation/MyApp';
 import { Navigator } from './navigation/navigator';
 import { installGlobalErrorHandler } from './platform/errorHandler';
 import { choosePlatformName, createPlatform, isNativeShell } from './platform/select';
-import { readSettings } from './settings';
+import { readSettings, resolveSettings } from './settings';
 import type { FirstFrameCount } from './firstFrameCount';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
@@ -27,7 +27,7 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
     isDevServer: import.meta.env.DEV,
     isNativeShell: isNativeShell(window),
   });
-  const { platform, simWorld, attachBackButton } = await createPlatform(name, readSettings(import.meta.env), location.origin);
+  const { platform, simWorld, attachBackButton } = await createPlatform(name, resolveSettings(readSettings(import.meta.env), location.origin), location.origin);
   installGlobalErrorHandler(window, platform.reportError);
   await platform.orientation.lockPortraitUp();
 
@@ -50,4 +50,16 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   // load while it counts.
   const { fontFamily } = KorvantaTheme.darkTheme();
   for (const face of [`500 16px ${fontFamily}`, `700 10px ${fontFamily}`]) document.fonts.load(face).catch(() => undefined);
+
+  // The browser keeps the built app for a start without a network; the native shell has its
+  // files on the phone, and the dev server's files must never be held back by a worker.
+  if (import.meta.env.PROD && name !== 'capacitor') {
+    afterLoad(() => void import('./appShell').then(({ registerAppShell }) => registerAppShell(window.navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, platform.log)));
+  }
+}
+
+/** Runs `then` once the page's own files have loaded, so that the precache does not compete with them. */
+function afterLoad(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
 }

@@ -117,6 +117,9 @@ describe('contentPageUrl', () => {
     ['www.korvanta.com', 'https://www.korvanta.com/app/news/index.php?country=DE'],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173/app/news/index.php?country=DE'],
     ['https://content.example:8443/', 'https://content.example:8443/app/news/index.php?country=DE'],
+    // A proxy on the app's own origin keeps its path in front of the page's.
+    ['https://app.example/content', 'https://app.example/content/app/news/index.php?country=DE'],
+    ['https://app.example/content/', 'https://app.example/content/app/news/index.php?country=DE'],
   ])('%s', (host, url) => {
     expect(contentPageUrl(host, NEWS_PATH, 'DE').href).toBe(url);
   });

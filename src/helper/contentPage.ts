@@ -1,6 +1,7 @@
 import { describeError } from '../platform/errorHandler';
 import { isSocketError } from '../platform/http';
 import { isReplyFormatError, replyText } from '../platform/replyText';
+import { contentSiteAddress } from '../settings';
 import { BAD_FORMAT_LINE, IPHelper, NO_INTERNET_LINE, type ContentPorts } from './IPHelper';
 
 export const NEWS_PATH = '/app/news/index.php';
@@ -12,12 +13,12 @@ export const CONTENT_MAX_REDIRECTS = 5;
 
 /**
  * The address of a content page: the content host over https, unless the setting names its own
- * scheme (and port), as the local stand-ins do.
+ * scheme (and port), as the local stand-ins do. A path in the setting (a proxy on the app's own
+ * origin, such as https://app.example/content) comes before the page's path.
  */
 export function contentPageUrl(contentHost: string, path: string, country: string): URL {
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(contentHost) ? contentHost : `https://${contentHost}`;
-  const url = new URL(base);
-  url.pathname = path;
+  const url = new URL(contentSiteAddress(contentHost));
+  url.pathname = url.pathname.replace(/\/+$/, '') + path;
   url.search = '';
   url.hash = '';
   // Query-value encoding: "US" stays country=US, anything odd cannot break out of the value.

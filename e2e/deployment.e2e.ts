@@ -1,0 +1,283 @@
+/**
+ * The app as deployed: the one-origin build behind nginx with deploy/korvanta.conf, in front of
+ * stand-ins of the maker's services, on the browser's own adapters (Web Bluetooth on Chromium's
+ * emulated devices). Every flow must run without a single Content-Security-Policy violation.
+ * Then the installed app's start without a network, from its service worker.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { ConfigStandin, serveConfigStandin } from '../dev/configStandin';
+import { ContentStandin, serveContentStandin, type ServedStandin } from '../dev/contentStandin';
+import { fillTemplate, oneOriginPolicy, TEMPLATE_FILE } from '../scripts/nginxConfig';
+import { startDeployment, type Deployment } from '../scripts/deployPreview';
+import { findNginx } from '../scripts/nginx.mjs';
+import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
+import { productionBuild, root } from './buildServer';
+import { hasBrowser, PHONES, skipSplash, waitForHome, waitForScreen } from './harness';
+
+const dist = 'test-output/e2e-deploy-dist';
+const configStandin = new ConfigStandin();
+const contentStandin = new ContentStandin('DE');
+let standins: ServedStandin[] = [];
+let deployment: Deployment;
+let browser: Browser;
+let emulation: BluetoothEmulation;
+let context: BrowserContext | undefined;
+
+const hasNginx = findNginx() !== undefined;
+
+beforeAll(async () => {
+  if (!hasBrowser || !hasNginx) return;
+  await productionBuild({ mode: 'deploy', build: { outDir: dist } });
+  const config = await serveConfigStandin(configStandin);
+  const content = await serveContentStandin(contentStandin);
+  standins = [config, content];
+  deployment = await startDeployment({ dist, configService: config.origin, contentSite: content.origin, geolocationService: content.origin });
+  browser = await launchBluetoothBrowser();
+  emulation = await BluetoothEmulation.start(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await deployment?.stop();
+  await Promise.all(standins.map((standin) => standin.close()));
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(emulation?.faults ?? []).toEqual([]);
+});
+
+interface DeployedApp {
+  readonly page: Page;
+  /** Every Content-Security-Policy violation the page reported: directive and blocked address. */
+  readonly violations: string[];
+}
+
+/** A page of a phone-sized context that reports every policy violation of every document it loads. */
+async function newPage(target: BrowserContext): Promise<DeployedApp> {
+  const page = await target.newPage();
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return { page, violations };
+}
+
+function newPhoneContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+}
+
+/** The deployed app at `query` on the browser's adapters, past the splash on the home page. */
+async function openDeployed(query = ''): Promise<DeployedApp> {
+  context = await newPhoneContext();
+  await emulation.reset();
+  const app = await newPage(context);
+  await emulation.attach(app.page);
+  await app.page.clock.install();
+  await app.page.goto(`${deployment.origin}/${query}`);
+  await skipSplash(app.page);
+  return app;
+}
+
+async function openTile(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await waitForScreen(page, tile === 'Velo Trac' ? 'VeloTrac' : tile);
+}
+
+const pageHeading = (page: Page) => page.getByRole('region', { name: 'Page' }).getByRole('heading', { level: 1 });
+
+describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/korvanta.conf, the browser adapters', () => {
+  test('News and Contact show the stand-in pages, pictures included, asked for the phone\'s own address', async () => {
+    contentStandin.reset('DE');
+    const { page, violations } = await openDeployed();
+    await openTile(page, 'News');
+    await expect.poll(() => pageHeading(page).textContent()).toBe('Neuigkeiten für Deutschland');
+    const picture = page.getByRole('region', { name: 'Page' }).locator('img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(new URL(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).origin).toBe(deployment.origin);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHome(page);
+    await openTile(page, 'Contact');
+    await expect.poll(() => pageHeading(page).textContent()).toBe('Kontakt Deutschland');
+    // The proxy asks the geolocation service for the phone's address, not for its own.
+    const lookups = contentStandin.requests.filter((request) => request.url.startsWith('/json'));
+    expect(lookups.map((request) => [request.method, request.url])).toEqual([
+      ['POST', '/json/127.0.0.1'],
+      ['POST', '/json/127.0.0.1'],
+    ]);
+    expect(violations).toEqual([]);
+  });
+
+  test('a wrong token gives "Token is not valid or expired"', async () => {
+    configStandin.requests.length = 0;
+    const { page, violations } = await openDeployed();
+    await openTile(page, 'Service');
+    await page.getByRole('textbox').fill('NOT-A-TOKEN');
+    await page.getByRole('button', { name: 'Start Update' }).click();
+    await page.getByText('Token is not valid or expired').waitFor();
+    expect(configStandin.requests.map((request) => request.status)).toEqual([401]);
+    expect(violations).toEqual([]);
+  });
+
+  test('a whole update succeeds on an emulated module', async () => {
+    configStandin.requests.length = 0;
+    context = await newPhoneContext();
+    await emulation.reset();
+    const module = await emulation.addPeripheral(new EmulatedModule('0C:00:00:00:00:19', 'VeloTrac', { version: 2 }));
+    const { page, violations } = await newPage(context);
+    await emulation.attach(page);
+    await page.clock.install();
+    await page.goto(`${deployment.origin}/`);
+    await skipSplash(page);
+    await openTile(page, 'Service');
+    await page.getByRole('textbox').fill('DEMO-VELOTRAC-2024');
+    await page.getByRole('button', { name: 'Start Update' }).click();
+    const success = page.getByText('Parameters have been successfully updated.');
+    // Seven pauses of 300 ms and two of 100 ms on the page's clock.
+    await expect.poll(async () => {
+      await page.clock.runFor(500);
+      return success.count();
+    }, { timeout: 15000 }).toBe(1);
+    expect(configStandin.requests.map((request) => request.status)).toEqual([200]);
+    expect(module.writes.map((write) => write.characteristic)).toEqual([keyCharacteristic, programCharacteristic, saveCharacteristic]);
+    expect(violations).toEqual([]);
+  });
+
+  test.each([
+    ['the page', '/', 'text/html', 'no-cache'],
+    ['the service worker', '/sw.js', 'application/javascript', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['a picture copied as it is', '/assets/images/background.png', 'image/png', 'no-cache'],
+    ['a hashed script', 'HASHED_SCRIPT', 'application/javascript', 'public, max-age=31536000, immutable'],
+  ])('%s: the security headers, its type and its caching', async (_name, path, type, caching) => {
+    const hashed = readFileSync(join(dist, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)![1]!;
+    const reply = await fetch(`${deployment.origin}${path === 'HASHED_SCRIPT' ? hashed : path}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(reply.headers.get('cache-control')).toBe(caching);
+    expect(securityHeaders(reply)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': oneOriginPolicy(dist) });
+  });
+
+  test('the proxied services\' replies are never stored and can never run as a page of the app', async () => {
+    const replies = await Promise.all([
+      fetch(`${deployment.origin}/service/KorvantaCoders/AccessSoftwareConfigurationWithToken`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"AccessToken":"X"}' }),
+      fetch(`${deployment.origin}/content/app/news/index.php?country=DE`),
+      fetch(`${deployment.origin}/geo/json`, { method: 'POST' }),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.headers.get('cache-control'), reply.headers.get('content-security-policy')])).toEqual([
+      [401, 'no-store', "default-src 'none'; sandbox"],
+      [200, 'no-store', "default-src 'none'; sandbox"],
+      [200, 'no-store', "default-src 'none'; sandbox"],
+    ]);
+    for (const reply of replies) expect(securityHeaders(reply)).toMatchObject({ 'strict-transport-security': SECURITY_HEADERS['strict-transport-security'] });
+  });
+
+  test('the production site, with its TLS server, passes nginx\'s own check', () => {
+    const work = mkdtempSync(join(tmpdir(), 'korvanta-site-'));
+    try {
+      const certificate = join(work, 'site.pem');
+      const key = join(work, 'site.key');
+      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.korvanta.test', '-days', '1', '-keyout', key, '-out', certificate], { encoding: 'utf8' });
+      expect(made.status, made.stderr).toBe(0);
+      const site = fillTemplate(readFileSync(TEMPLATE_FILE, 'utf8'), {
+        serverName: 'app.korvanta.test',
+        sslCertificate: certificate,
+        sslCertificateKey: key,
+        root: join(root, dist),
+        contentSecurityPolicy: oneOriginPolicy(dist),
+        // nginx resolves the services' names as it starts; this machine may have no DNS.
+        configService: 'https://127.0.0.1:8443',
+        contentSite: 'https://localhost:8444',
+        geolocationService: 'http://127.0.0.1:8080',
+      });
+      writeFileSync(join(work, 'site.conf'), site);
+      writeFileSync(join(work, 'nginx.conf'), `pid ${work}/nginx.pid;\nevents {}\nhttp {\n    include /etc/nginx/mime.types;\n    include ${work}/site.conf;\n}\n`);
+      const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8' });
+      expect(checked.stderr).toContain('test is successful');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network', () => {
+  test('after one visit it starts from its service worker: home page, the pedal screen lit, content pages in their error state', async () => {
+    const manifest = (await (await fetch(`${deployment.origin}/manifest.webmanifest`)).json()) as { start_url: string };
+    const startUrl = new URL(manifest.start_url, `${deployment.origin}/manifest.webmanifest`);
+    context = await newPhoneContext();
+
+    // The one visit, online: the worker installs; a page it controls then shows a content page.
+    const visit = await newPage(context);
+    await visit.page.goto(startUrl.href);
+    expect(await visit.page.evaluate(whenShellKept)).toBe('activated');
+    const online = await openStartPage(context, startUrl.href);
+    expect(await online.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openTile(online.page, 'News');
+    await expect.poll(() => pageHeading(online.page).textContent()).toBe('Neuigkeiten für Deutschland');
+    await visit.page.close();
+    await online.page.close();
+
+    await context.setOffline(true);
+    const offline = await openStartPage(context, startUrl.href);
+    expect(offline.fromWorker).toBe(true);
+    await openTile(offline.page, 'News');
+    await expect.poll(() => offline.page.getByRole('region', { name: 'Page' }).textContent()).toContain('Error');
+    await offline.page.close();
+
+    const { page, violations, fromWorker } = await openStartPage(context, `${startUrl.href}?platform=sim`);
+    expect(fromWorker).toBe(true);
+    await page.clock.resume();
+    await openTile(page, 'Velo Trac');
+    await expect.poll(() => page.locator('.k-layer:last-child .k-mode-button[data-lit="true"]').count(), { timeout: 10000 }).toBe(1);
+
+    // Only the build's own files were kept: no reply of a service, no content page.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => /^\/(service|content|geo)\//.test(path))).toEqual([]);
+    expect(violations).toEqual([]);
+  });
+});
+
+/** A new page at `url`, past the splash on the home page; `fromWorker` tells who answered for the page. */
+async function openStartPage(target: BrowserContext, url: string): Promise<DeployedApp & { fromWorker: boolean }> {
+  const app = await newPage(target);
+  await app.page.clock.install();
+  const response = await app.page.goto(url);
+  await skipSplash(app.page);
+  return { ...app, fromWorker: response?.fromServiceWorker() ?? false };
+}
+
+/** In the page: resolves once the service worker has precached the build and taken charge. */
+async function whenShellKept(): Promise<string | undefined> {
+  const worker = (await navigator.serviceWorker.ready).active;
+  if (worker && worker.state !== 'activated') {
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  }
+  return worker?.state;
+}
+
+const SECURITY_HEADERS = {
+  'strict-transport-security': 'max-age=31536000',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'bluetooth=(self), camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+} as const;
+
+function securityHeaders(reply: Response): Record<string, string | null> {
+  const names = ['content-security-policy', ...Object.keys(SECURITY_HEADERS)];
+  return Object.fromEntries(names.map((name) => [name, reply.headers.get(name)]));
+}

@@ -1,0 +1,4 @@
+/** Types of nginx.mjs, so that the TypeScript preview and tests share its lookup. */
+
+/** The nginx binary: NGINX_PATH, else nginx on PATH, else /usr/sbin/nginx; undefined when there is none. */
+export function findNginx(env?: NodeJS.ProcessEnv): string | undefined;
