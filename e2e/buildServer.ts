@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
+import { freePort } from '../scripts/freePort';
 
 /** The project's root, where the Vite config is. */
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,19 +20,6 @@ export async function productionBuild(config: InlineConfig & { build: { outDir: 
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-}
-
-/** A port that was free a moment ago on 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -17,7 +17,7 @@ import { startDeployment, type Deployment } from '../scripts/deployPreview';
 import { findNginx } from '../scripts/nginx.mjs';
 import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
 import { productionBuild, root } from './buildServer';
-import { hasBrowser, PHONES, skipSplash, waitForHome, waitForScreen } from './harness';
+import { hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
 
 const dist = 'test-output/e2e-deploy-dist';
 const configStandin = new ConfigStandin();
@@ -142,12 +142,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     await openTile(page, 'Service');
     await page.getByRole('textbox').fill('DEMO-VELOTRAC-2024');
     await page.getByRole('button', { name: 'Start Update' }).click();
-    const success = page.getByText('Parameters have been successfully updated.');
-    // Seven pauses of 300 ms and two of 100 ms on the page's clock.
-    await expect.poll(async () => {
-      await page.clock.runFor(500);
-      return success.count();
-    }, { timeout: 15000 }).toBe(1);
+    await runUntilUpdated(page);
     expect(configStandin.requests.map((request) => request.status)).toEqual([200]);
     expect(module.writes.map((write) => write.characteristic)).toEqual([keyCharacteristic, programCharacteristic, saveCharacteristic]);
     expect(violations).toEqual([]);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 /** The two phone sizes the frame is accepted at. */
@@ -119,6 +119,19 @@ export async function skipSplash(page: Page): Promise<void> {
   await appSplashGauge(page).waitFor();
   await page.clock.runFor(3_100);
   await waitForHome(page);
+}
+
+/**
+ * Runs the page clock on until the service screen shows the update's success line (its seven
+ * pauses of 300 ms and two of 100 ms run on the page's clock), and gives that line.
+ */
+export async function runUntilUpdated(page: Page): Promise<Locator> {
+  const success = page.getByText('Parameters have been successfully updated.');
+  await expect.poll(async () => {
+    await page.clock.runFor(500);
+    return success.count();
+  }, { timeout: 15000 }).toBe(1);
+  return success;
 }
 
 /** Waits until the home page is the screen on top. */

@@ -20,7 +20,7 @@ import {
   programCharacteristic,
   saveCharacteristic,
 } from './bluetoothEmulation';
-import { appOrigin, hasBrowser, PHONES, skipSplash, waitForScreen } from './harness';
+import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForScreen } from './harness';
 
 /** The settings the build under test was made with (Vite reads the same VITE_* variables). */
 const settings = readSettings(process.env);
@@ -170,12 +170,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
     await waitForScreen(page, 'Service');
     await page.getByRole('textbox').fill(token);
     await page.getByRole('button', { name: 'Start Update' }).click();
-    const success = page.getByText('Parameters have been successfully updated.');
-    // Seven pauses of 300 ms and two of 100 ms on the page's clock.
-    await expect.poll(async () => {
-      await page.clock.runFor(500);
-      return success.count();
-    }, { timeout: 15000 }).toBe(1);
+    const success = await runUntilUpdated(page);
     expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(76, 175, 80)');
 
     const configuration = SoftwareConfigurationDTO.fromJson(parseJson(stringifyJson(demoConfiguration(token)!)) as never);

@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 /** The names Debian and others give the Chromium binary. */
 const NAMES = ['chromium', 'chromium-browser'];
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;

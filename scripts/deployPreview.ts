@@ -6,11 +6,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { demoConfigStandin, serveConfigStandin } from '../dev/configStandin';
 import { demoContentStandin, serveContentStandin } from '../dev/contentStandin';
+import { freePort } from './freePort';
 import { findNginx } from './nginx.mjs';
 import { fillTemplate, oneOriginPolicy, section, TEMPLATE_FILE } from './nginxConfig';
 
@@ -68,18 +68,6 @@ ${section(site, 'korvanta-app')}
     }
 }
 `;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** Resolves once `origin` answers, rejects once nginx has exited instead. */

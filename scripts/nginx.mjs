@@ -1,17 +1,8 @@
 // Finds Debian's nginx for the deployment preview and its browser tests: NGINX_PATH, else nginx
 // on PATH, else /usr/sbin/nginx (where the package puts it; not on every user's PATH).
 // Types: nginx.d.mts.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { isExecutable } from './chromium.mjs';
 
 /** The nginx binary, or undefined when there is none. */
 export function findNginx(env = process.env) {
