@@ -104,7 +104,7 @@ export class BleHandler {
   private startQueue: Promise<void> = Promise.resolve();
   /** Counts start requests; a start that a newer one (or an update's claim) overtook scans for nobody. */
   private requests = 0;
-  /** The link whose notifications and writes count; any other link's are dropped. */
+  /** The link of the last connection; a tap goes to it only while it is current. */
   private link: RadioLink | undefined;
 
   constructor(private readonly ports: BleHandlerPorts) {

@@ -229,6 +229,21 @@ describe('SimCentral', () => {
       await vi.advanceTimersByTimeAsync(10);
       expect(notified).toEqual([]);
     });
+
+    it('notifications keep their order when the latency drops between two', async () => {
+      const central = new SimCentral({ latencyMs: 30 });
+      const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+      connect(central, 'AA:01');
+      await settle(100);
+      const notified: number[] = [];
+      central.subscribeToCharacteristic(ref('AA:01')).listen((v) => notified.push(v[0]!));
+      await settle();
+      counter.notify(SERVICE, VALUE, Uint8Array.of(1));
+      central.latencyMs = 2;
+      counter.notify(SERVICE, VALUE, Uint8Array.of(2));
+      await settle(40);
+      expect(notified).toEqual([1, 2]);
+    });
   });
 
   describe('mode switch devices', () => {

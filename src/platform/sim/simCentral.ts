@@ -85,6 +85,8 @@ class Connection {
   readonly subscribers = new Map<string, Set<(value: Uint8Array) => void>>();
   readonly timers: TimerHandle[] = [];
   operationCount = 0;
+  /** When the last notification reaches the app; later ones never overtake it. */
+  lastNotificationAt = 0;
   /** Ends the attempt of `connect` while it waits for the device. */
   abort: () => void = () => undefined;
 
@@ -369,7 +371,11 @@ class SimRadio implements BleDriver {
         const connection = this.connections.get(device.id);
         if (connection?.state !== 'connected') return;
         const bytes = Uint8Array.from(value);
-        this.after(this.latencyMs, () => {
+        // A link delivers its notifications in order, also when the latency drops between two.
+        const now = this.clock.now();
+        const at = Math.max(now + this.latencyMs, connection.lastNotificationAt);
+        connection.lastNotificationAt = at;
+        this.after(at - now, () => {
           if (connection.state !== 'connected') return;
           for (const subscriber of connection.subscribers.get(key(serviceId, characteristicId)) ?? []) subscriber(Uint8Array.from(bytes));
         });
