@@ -4,7 +4,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-output/', 'android/', 'coverage/'] },
+  // scripts/lint-fixtures/ holds code that breaks our rules on purpose, for the tests of those rules.
+  { ignores: ['dist/', 'node_modules/', 'test-output/', 'android/', 'coverage/', 'scripts/lint-fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,7 +19,7 @@ export default tseslint.config(
   {
     // No import cycles in the app: each layer imports only the ones below it. Lazy imports count
     // too; imports of types alone do not, as they are gone at run time.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'scripts/lint-fixtures/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
