@@ -73,7 +73,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
     await page.getByText(/^Version: /).waitFor();
     const fixed = async () => ({
       logo: await page.getByRole('main', { name: 'Contact' }).getByRole('img', { name: 'Korvanta', exact: true }).boundingBox(),
-      footer: await page.getByRole('main', { name: 'Contact' }).locator('footer').boundingBox(),
+      footer: await page.getByRole('main', { name: 'Contact' }).locator('.k-footer').boundingBox(),
       version: await page.getByText(/^Version: /).boundingBox(),
     });
     const before = await fixed();
@@ -138,7 +138,7 @@ describe.skipIf(!hasBrowser)('news and contact screens', () => {
     await expect.poll(() => pageHeading(page).textContent()).toBe(CONTACT_TITLE);
     expect(requests.get('/app/contact/index.php')).toBe(1);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Contact' }).click();
+    await page.getByRole('dialog', { name: 'Side menu' }).getByRole('button', { name: 'Contact' }).click();
     await waitForScreen(page, 'Contact');
     await expect.poll(() => requests.get('/app/contact/index.php')).toBe(2);
     await expect.poll(() => pageHeading(page).textContent()).toBe(CONTACT_TITLE);

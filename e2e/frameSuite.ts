@@ -208,7 +208,7 @@ export function frameSuite(viewport: Viewport): void {
     /** Home, then the news screen from its tile, with the news screen's side menu opened by its button. */
     async function newsWithMenuOpen() {
       const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
-      const menu = page.getByRole('navigation', { name: 'Side menu' });
+      const menu = page.getByRole('dialog', { name: 'Side menu' });
       await page.getByRole('button', { name: 'News', exact: true }).click();
       await waitForScreen(page, 'News');
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -265,7 +265,7 @@ export function frameSuite(viewport: Viewport): void {
       await page.getByRole('button', { name: 'Contact', exact: true }).click();
       await waitForScreen(page, 'Contact');
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Homepage' }).click();
+      await page.getByRole('dialog', { name: 'Side menu' }).getByRole('button', { name: 'Homepage' }).click();
       await waitForScreen(page, 'Home');
       expect(await stack(page)).toEqual(['Home', 'Home']);
       await page.goBack();
@@ -278,7 +278,7 @@ export function frameSuite(viewport: Viewport): void {
       const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await swipeFromLeftEdge(page);
       await page.waitForTimeout(100);
-      expect(await page.getByRole('navigation', { name: 'Side menu' }).count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
       await page.getByRole('button', { name: 'Service', exact: true }).click();
       await waitForScreen(page, 'Service');
       const cdp = await context.newCDPSession(page);
@@ -287,7 +287,7 @@ export function frameSuite(viewport: Viewport): void {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(100);
-      expect(await page.getByRole('navigation', { name: 'Side menu' }).count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
       await context.close();
     });
 

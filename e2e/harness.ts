@@ -142,7 +142,12 @@ export async function waitForHome(page: Page): Promise<void> {
 /** Waits until the screen named `title` is on top and its entry transition has finished. */
 export async function waitForScreen(page: Page, title: string): Promise<void> {
   await page.getByRole('main', { name: title }).waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await transitionsDone(page);
+}
+
+/** Waits until every animation that ends has ended; a spinner, which turns for ever, does not count. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 /** Writes a screenshot into test-output/screenshots. */

@@ -129,7 +129,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
 
     const boxes = () =>
       page.evaluate(() =>
-        ['.k-app', '.k-token-field', '.k-service-status', '.k-service-button', 'footer'].map((selector) => {
+        ['.k-app', '.k-token-field', '.k-service-status', '.k-service-button', '.k-footer'].map((selector) => {
           const box = document.querySelector(selector)!.getBoundingClientRect();
           return `${selector} ${box.x},${box.y} ${box.width}x${box.height}`;
         }),
@@ -225,7 +225,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await tokenField(page).pressSequentially('not-a-token');
     await startButton(page).click();
     await expect.poll(() => statusLine(page).textContent()).toBe('Token is not valid or expired');
-    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(246, 68, 54)');
     expect(await startButton(page).textContent()).toBe('Start Update');
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -241,7 +241,7 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     } finally {
       await setConfigServiceStopped(false);
     }
-    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(246, 68, 54)');
     // The radio was never used: the status went straight from ready to the error.
     expect((await statusesSeen(page)).map((s) => s.split(' | ')[0])).toEqual(['Ready to connect', 'Error. Please check internet connection.']);
     expect(pageErrors).toEqual([]);

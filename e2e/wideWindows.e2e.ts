@@ -6,11 +6,13 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appOrigin, hasBrowser, screenshot, skipSplash, useBrowser, waitForScreen, type Viewport } from './harness';
+import { appOrigin, hasBrowser, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen, type Viewport } from './harness';
 
 const WINDOWS: readonly Viewport[] = [
   { width: 1440, height: 900 },
   { width: 780, height: 360 },
+  // A portrait phone, where the app fills the window: the same checks hold there.
+  { width: 360, height: 780 },
 ];
 
 /** The screens a tile opens, with the controls each must offer. */
@@ -71,8 +73,9 @@ describe.skipIf(!hasBrowser).each(WINDOWS)('a $width × $height window', (viewpo
   test('shows the app as a centred portrait column of a phone\'s width, splash included', async () => {
     const { context, page } = await openProduction();
     const column = await page.locator('#app').boundingBox();
-    expect(column!.width).toBe(390);
-    expect(column!.x).toBeCloseTo((viewport.width - 390) / 2, 0);
+    const width = Math.min(390, viewport.width);
+    expect(column!.width).toBe(width);
+    expect(column!.x).toBeCloseTo((viewport.width - width) / 2, 0);
     expect(column!.height).toBeGreaterThan(1.6 * column!.width);
     await screenshot(page, `splash-${tag}`);
     await skipSplash(page);
@@ -93,6 +96,13 @@ describe.skipIf(!hasBrowser).each(WINDOWS)('a $width × $height window', (viewpo
     await screenshot(page, `${title.toLowerCase()}-${tag}`);
     const expected = [...controls, 'www.korvanta.com'];
     expect(await placements(page, title, expected)).toEqual(wellPlaced(expected));
+    if (title === 'News') {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('dialog', { name: 'Side menu' }).waitFor();
+      await transitionsDone(page);
+      await screenshot(page, `menu-${tag}`);
+    }
     await context.close();
   });
 });

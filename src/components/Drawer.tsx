@@ -17,7 +17,24 @@ function drawerWidth(screenWidth: number): number {
 }
 
 /**
- * The side menu of one screen. Each entry replaces the screen that carries the menu by a fresh
+ * Keeps Tab and Shift+Tab inside the open menu: past its last control the focus wraps to the
+ * first and back, and a focus that got out is brought back in.
+ */
+function keepTabInside(event: KeyboardEvent, container: HTMLElement): void {
+  const controls = Array.from(container.querySelectorAll<HTMLElement>('button:not([disabled])'));
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const focused = container.ownerDocument.activeElement;
+  const inside = focused instanceof Node && container.contains(focused);
+  if (!inside || (event.shiftKey ? focused === first : focused === last)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+/**
+ * The side menu of one screen: a modal dialog over it. Each entry replaces the screen that carries the menu by a fresh
  * screen; the screens beneath stay, so back returns to the one below.
  */
 export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
@@ -25,7 +42,7 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   const entries = menuRoutes(useRouteTable());
   const route = useRoute();
   const { width } = useScreenSize();
-  const panel = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const isOpen = handle.isOpenOn(route);
   // Escape, the back action and a tap beside the menu close it and hand the focus back.
   const close = () => {
@@ -38,6 +55,7 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
     panel.current?.querySelector<HTMLButtonElement>('button')?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
+      else if (event.key === 'Tab' && panel.current) keepTabInside(event, panel.current);
     };
     // The system back action closes the open menu before the screen, as on Android.
     const withdrawBack = navigator.onBack(route, () => {
@@ -62,18 +80,20 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
   return (
     <>
       <div class="k-drawer-scrim" aria-hidden="true" onClick={close} />
-      <nav ref={panel} class="k-drawer" aria-label="Side menu" style={{ width: `${drawerWidth(width)}px` }}>
+      <div ref={panel} class="k-drawer" role="dialog" aria-modal="true" aria-label="Side menu" style={{ width: `${drawerWidth(width)}px` }}>
         <div class="k-drawer-header">Korvanta</div>
-        <ul class="k-drawer-list">
-          {entries.map((entry) => (
-            <li key={entry.menu.label}>
-              <button type="button" class="k-drawer-entry" onClick={() => choose(entry)}>
-                {entry.menu.label}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </nav>
+        <nav>
+          <ul class="k-drawer-list">
+            {entries.map((entry) => (
+              <li key={entry.menu.label}>
+                <button type="button" class="k-drawer-entry" onClick={() => choose(entry)}>
+                  {entry.menu.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </nav>
+      </div>
     </>
   );
 }

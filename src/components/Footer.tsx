@@ -1,4 +1,6 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { outlineFaces } from 'virtual:outline-faces';
+import { TRANSITION_MS } from '../navigation/StackView';
 import { useApp } from '../state/appContext';
 import { GlyphUses } from './GlyphUses';
 import { glyphRun } from './glyphRun';
@@ -26,13 +28,18 @@ export interface FooterProps {
 export function Footer({ topFactor, bottomFactor, fontSize, outlined = false }: FooterProps) {
   const { platform } = useApp();
   const { height } = useScreenSize();
+  const link = useRef<HTMLButtonElement>(null);
   const space = footerMetrics(height, topFactor, bottomFactor);
   const address = platform.settings.footerWebAddress;
   const run = outlined ? glyphRun(outlineFaces.footer, address) : undefined;
+  useLayoutEffect(() => {
+    if (link.current) easeFromReplacedFooter(link.current, fontSize);
+  }, []);
   return (
-    <footer style={{ padding: `${space.top}px 0 ${space.bottom}px`, flex: 'none' }}>
+    // A plain block, not a contentinfo landmark: it belongs to its screen, which is the main landmark.
+    <div class="k-footer" style={{ padding: `${space.top}px 0 ${space.bottom}px`, flex: 'none' }}>
       <div class="k-footer-strip" style={{ padding: `${space.innerVertical}px 0` }}>
-        <button type="button" class="k-footer-link" style={{ fontSize: `${fontSize}px` }} onClick={() => platform.log.consoleLog('Tapped on www')}>
+        <button ref={link} type="button" class="k-footer-link" style={{ fontSize: `${fontSize}px` }} onClick={() => platform.log.consoleLog('Tapped on www')}>
           {run ? (
             <svg width={run.width} height={run.height} viewBox={`0 0 ${run.width} ${run.height}`} fill="currentColor" role="img" aria-label={address} style={{ display: 'block' }}>
               <GlyphUses run={run} />
@@ -42,6 +49,23 @@ export function Footer({ topFactor, bottomFactor, fontSize, outlined = false }: 
           )}
         </button>
       </div>
-    </footer>
+    </div>
   );
+}
+
+/**
+ * A screen that takes another's place also takes over its footer, which stays where it is (see
+ * the stack's transitions): where the two addresses differ in size (the splash's 20 and the home
+ * page's 16), the new one eases from the old size to its own instead of jumping.
+ */
+function easeFromReplacedFooter(link: HTMLElement, fontSize: number): void {
+  const layer = link.closest('.k-layer');
+  const below = layer?.previousElementSibling;
+  if (layer?.getAttribute('data-phase') !== 'enter' || below?.getAttribute('data-phase') !== 'leave-replaced') return;
+  const old = below.querySelector('.k-footer-link');
+  const view = link.ownerDocument.defaultView;
+  if (!old || !view || typeof link.animate !== 'function' || view.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const from = parseFloat(view.getComputedStyle(old).fontSize);
+  if (!(from > 0) || from === fontSize) return;
+  link.animate([{ fontSize: `${from}px` }, { fontSize: `${fontSize}px` }], { duration: TRANSITION_MS, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
 }

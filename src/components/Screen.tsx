@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback, useContext, useMemo, useRef } from 'preact/hooks';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { RouteContext } from '../state/appContext';
 import { BackgroundPicture } from './BackgroundPicture';
 import { CustomDrawer } from './Drawer';
@@ -35,7 +35,18 @@ export function Screen({ title, children, chrome = true, headerRadius = 10, menu
   const root = useRef<HTMLDivElement>(null);
   // Screens without chrome (splash, home) may be drawn outside a route; those with chrome never are.
   const route = useContext(RouteContext);
-  const returnFocus = useCallback(() => menuButton.current?.focus(), []);
+  // The open menu is modal: what lies under it can be reached by neither keyboard nor screen reader.
+  const menuOpen = chrome && route !== null && handle.isOpenOn(route);
+  // The menu button can take the focus back only once the closed menu has let go of the header.
+  const focusMenuButton = useRef(false);
+  const returnFocus = useCallback(() => {
+    focusMenuButton.current = true;
+  }, []);
+  useLayoutEffect(() => {
+    if (!focusMenuButton.current || menuOpen) return;
+    focusMenuButton.current = false;
+    menuButton.current?.focus();
+  });
 
   const begin = (clientX: number, clientY: number) => {
     const left = root.current?.getBoundingClientRect().left ?? 0;
@@ -79,14 +90,17 @@ export function Screen({ title, children, chrome = true, headerRadius = 10, menu
       }}
       onPointerUp={end}
     >
+      {/* Not drawn: it names the screen to a screen reader and takes the focus when the screen opens. */}
+      <h1 class="k-screen-title" tabIndex={-1}>
+        {title}
+      </h1>
       <BackgroundPicture />
-      <div class="k-screen-body">{children}</div>
-      {chrome && (
-        <>
-          <ScreenHeader radius={headerRadius} menuHandle={handle} menuButtonRef={menuButton} />
-          <CustomDrawer handle={handle} returnFocus={returnFocus} />
-        </>
-      )}
+      {/* The header comes first, so that Menu and Back lead the tab order; it is drawn over the content. */}
+      {chrome && <ScreenHeader radius={headerRadius} menuHandle={handle} menuButtonRef={menuButton} inert={menuOpen} />}
+      <div class="k-screen-body" inert={menuOpen}>
+        {children}
+      </div>
+      {chrome && <CustomDrawer handle={handle} returnFocus={returnFocus} />}
     </div>
   );
 }

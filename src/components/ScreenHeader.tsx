@@ -10,24 +10,27 @@ export interface ScreenHeaderProps {
   readonly menuHandle: MenuHandle;
   /** Lets the menu hand the keyboard focus back to its button when it closes. */
   readonly menuButtonRef?: Ref<HTMLButtonElement>;
+  /** While the side menu is open, the header is out of reach under it. */
+  readonly inert?: boolean;
 }
 
 /**
  * The transparent 80-pixel bar over the top of a screen: "Menu" at the left opens this screen's
  * side menu, "Back" at the right closes this screen. Both work while the screen is still loading.
  */
-export function ScreenHeader({ radius = 10, menuHandle, menuButtonRef }: ScreenHeaderProps) {
+export function ScreenHeader({ radius = 10, menuHandle, menuButtonRef, inert }: ScreenHeaderProps) {
   const { navigator } = useApp();
   const route = useRoute();
   const style = { borderRadius: `${radius}px` };
   return (
-    <header class="k-header">
+    // A plain block, not a banner landmark: it belongs to its screen, which is the main landmark.
+    <div class="k-header" inert={inert}>
       <button ref={menuButtonRef} type="button" class="k-icon-button" aria-label="Menu" style={style} onClick={() => menuHandle.open(route)}>
         <MenuIcon />
       </button>
       <button type="button" class="k-icon-button" aria-label="Back" style={style} onClick={() => navigator.pop(route)}>
         <BackIcon />
       </button>
-    </header>
+    </div>
   );
 }

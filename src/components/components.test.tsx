@@ -54,7 +54,7 @@ describe('screen header and side menu', () => {
     await run(() => navigator.push(<Screen title="News" />));
     const news = screen.getByRole('main', { name: 'News' });
     await run(() => fireEvent.click(within(news).getByRole('button', { name: 'Menu' })));
-    expect(within(news).getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    expect(within(news).getByRole('dialog', { name: 'Side menu' })).toBeTruthy();
     await run(() => fireEvent.click(within(news).getByRole('button', { name: 'Back' })));
     expect(navigator.routes.value).toHaveLength(1);
   });
@@ -72,7 +72,7 @@ describe('screen header and side menu', () => {
     await run(() => (service = navigator.push(<Screen title="Service" menuHandle={handle} />)));
     handle.open(service);
     await run(() => undefined);
-    const menu = screen.getByRole('navigation', { name: 'Side menu' });
+    const menu = screen.getByRole('dialog', { name: 'Side menu' });
     await run(() => fireEvent.click(within(menu).getByRole('button', { name: entry })));
     expect(navigator.isOnStack(service)).toBe(false);
     expect(navigator.routes.value).toHaveLength(2);
@@ -87,14 +87,14 @@ describe('screen header and side menu', () => {
     const page = <Screen title="VeloTrac" menuHandle={new MenuHandle()} />;
     await run(() => navigator.push(page));
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
-    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Side menu' })).toBeTruthy();
     // The screen is closed with its menu still open.
     await run(() => navigator.pop());
     await run(() => navigator.push(page));
     expect(screen.getByRole('main', { name: 'VeloTrac' })).toBeTruthy();
-    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Side menu' })).toBeNull();
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
-    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Side menu' })).toBeTruthy();
   });
 
   test('the back action first closes the open menu and returns focus to its button; the next back closes the screen', async () => {
@@ -102,7 +102,7 @@ describe('screen header and side menu', () => {
     await run(() => navigator.push(<Screen title="News" />));
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
     await run(() => navigator.back());
-    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Side menu' })).toBeNull();
     expect(navigator.routes.value).toHaveLength(2);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Menu' }));
     await run(() => navigator.back());
@@ -118,8 +118,8 @@ describe('screen header and side menu', () => {
       await run(() => fireEvent.touchEnd(news, { touches: [] }));
     };
     await swipe(40, 200);
-    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Side menu' })).toBeNull();
     await swipe(5, 120);
-    expect(screen.getByRole('navigation', { name: 'Side menu' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Side menu' })).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
 import { RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
+import { focusAfterChange, focusInto, type FocusMove } from './screenFocus';
 
 /** How long a removed screen stays drawn: while it slides out, or while its replacement comes in. */
 export const TRANSITION_MS = 300;
@@ -36,9 +37,14 @@ export function StackView({ navigator, clock }: StackViewProps) {
   const initial = useRef<ReadonlySet<Route>>(new Set(routes));
   const leaving = useRef<Leaving[]>([]);
   const pendingTimers = useRef<Leaving[]>([]);
+  const layerElements = useRef(new Map<Route, HTMLElement>());
+  const openers = useRef(new WeakMap<Route, Element>());
+  // The first screen takes the focus too, so that it never stays on the page's body.
+  const focusMove = useRef<FocusMove | undefined>(routes[0] && { route: routes[routes.length - 1]! });
 
   if (previous.current !== routes) {
     const before = previous.current;
+    focusMove.current = focusAfterChange(before, routes, openers.current, globalThis.document?.activeElement ?? null) ?? focusMove.current;
     const removed = before.filter((r) => !routes.includes(r));
     const newTop = routes[routes.length - 1];
     const topIsNew = newTop !== undefined && !before.includes(newTop);
@@ -67,6 +73,13 @@ export function StackView({ navigator, clock }: StackViewProps) {
     }
   });
   useLayoutEffect(() => () => timers.current.forEach((t) => t.cancel()), []);
+  useLayoutEffect(() => {
+    const move = focusMove.current;
+    const layer = move && layerElements.current.get(move.route);
+    if (!move || !layer) return;
+    focusMove.current = undefined;
+    focusInto(layer, move.returnTo);
+  });
 
   const layers: { route: Route; phase: Phase }[] = [];
   for (const route of routes) {
@@ -88,15 +101,27 @@ export function StackView({ navigator, clock }: StackViewProps) {
   return (
     <>
       {layers.map(({ route, phase }) => (
-        <Layer key={route.id} route={route} phase={phase} active={route === active} />
+        <Layer key={route.id} route={route} phase={phase} active={route === active} elements={layerElements.current} />
       ))}
     </>
   );
 }
 
-function Layer({ route, phase, active }: { route: Route; phase: Phase; active: boolean }): ComponentChildren {
+interface LayerProps {
+  readonly route: Route;
+  readonly phase: Phase;
+  readonly active: boolean;
+  /** Where each route's layer element is kept while it is drawn. */
+  readonly elements: Map<Route, HTMLElement>;
+}
+
+function Layer({ route, phase, active, elements }: LayerProps): ComponentChildren {
   return (
     <div
+      ref={(element) => {
+        if (element) elements.set(route, element);
+        else elements.delete(route);
+      }}
       class="k-layer"
       data-route={route.id}
       data-transition={route.transition}

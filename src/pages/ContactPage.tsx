@@ -38,7 +38,7 @@ export function ContactPage() {
   return (
     <Screen title="Contact">
       <Logo topFactor={0.136} bottomFactor={0.05} />
-      <ContentArea content={state.pageContent} />
+      <ContentArea content={state.pageContent} onRetry={() => void state.startFetch()} />
       <Footer topFactor={0.05} bottomFactor={0.063} fontSize={16} />
       <VersionLine version={state.versionName} />
     </Screen>

@@ -19,15 +19,18 @@ export function HomePage() {
   return (
     <Screen title="Home" chrome={false}>
       <Logo topFactor={0.136} bottomFactor={0} />
+      {/* The rows are filled from the bottom up, but written top row first, so that the tab order runs top to bottom. */}
       <nav class="k-tile-area" aria-label="Tiles" style={{ padding: `0 ${inset}px` }}>
-        {rows.map((row, r) => (
-          <div key={r} class="k-tile-row" data-row={r}>
-            {row.map((i) => {
-              const tile = tiles[i]!;
-              return <Button key={i} label={tile.caption(width)} page={tile.page} />;
-            })}
-          </div>
-        ))}
+        {rows
+          .map((row, r) => (
+            <div key={r} class="k-tile-row" data-row={r}>
+              {row.map((i) => {
+                const tile = tiles[i]!;
+                return <Button key={i} label={tile.caption(width)} page={tile.page} />;
+              })}
+            </div>
+          ))
+          .reverse()}
       </nav>
       <Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />
     </Screen>

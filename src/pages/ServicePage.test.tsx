@@ -105,6 +105,23 @@ describe('ServicePage', () => {
     expect(startButton().textContent).toBe('Start Update');
   });
 
+  test.each([
+    [CoderConnectionState.deviceNotFound, true, false],
+    [CoderConnectionState.error, true, false],
+    [CoderConnectionState.tokenNotValid, false, false],
+    [CoderConnectionState.errorNoInternet, false, false],
+    [CoderConnectionState.connecting, false, true],
+    [CoderConnectionState.writing, false, true],
+    [CoderConnectionState.done, false, false],
+  ])('state %i: the what-to-check line shown %s, the button busy %s, and still pressable', async (state, hinted, busy) => {
+    const { controller } = show();
+    controller.updateState(state);
+    await waitFor(() => expect(startButton().getAttribute('aria-busy')).toBe(String(busy)));
+    const hint = document.querySelector('.k-service-hint')!.textContent;
+    expect(hint).toBe(hinted ? 'Check that the device is switched on and near the phone, and that Bluetooth is on.' : '');
+    expect(startButton().disabled).toBe(false);
+  });
+
   test('opening the screen while the pedal link knows a mode disconnects it; later builds keep the same controllers', async () => {
     const registry = new InstanceRegistry();
     const pedal = obtainVeloTracController({ registry, platform: world.platform });

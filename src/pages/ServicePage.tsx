@@ -3,12 +3,13 @@ import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
+import { Spinner } from '../components/Spinner';
 import { useScreenSize } from '../components/screenSize';
 import { useApp } from '../state/appContext';
 import { useOnEveryBuild } from '../state/onEveryBuild';
 import { cssColor } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
-import { statusText } from './serviceStatus';
+import { LABEL_IN_PROGRESS, statusHint, statusText } from './serviceStatus';
 import { obtainServicePageController, type ServicePageController } from './ServicePageController';
 import { applyInputFormatter, UpperCaseTextFormatter, type TextEditingValue } from './upperCaseTextFormatter';
 import { obtainVeloTracController } from './VeloTracController';
@@ -123,12 +124,22 @@ function TokenField({ controller, inset, onSubmit }: TokenFieldProps) {
   );
 }
 
-/** The status text of the controller's state, in its status colour. */
+/**
+ * The status text of the controller's state, in its status colour, and under it, where the state
+ * leaves the user stuck, one line on what to check. The hint is drawn in the free space below the
+ * status, so that it moves nothing of the screen's layout.
+ */
 function StatusLine({ controller }: { readonly controller: ServicePageController }) {
+  const hint = statusHint(controller.state.value);
   return (
-    <p class="k-service-status" role="status" style={{ color: cssColor(controller.statusColour.value) }}>
-      {statusText(controller.state.value)}
-    </p>
+    <div class="k-service-status-row">
+      <p class="k-service-status" role="status" style={{ color: cssColor(controller.statusColour.value) }}>
+        {statusText(controller.state.value)}
+      </p>
+      <p class="k-service-hint" aria-live="polite">
+        {hint}
+      </p>
+    </div>
   );
 }
 
@@ -141,14 +152,19 @@ interface StartButtonProps {
 /** The start button, drawn enabled whatever its label; the controller decides what a press does. */
 function StartButton({ controller, minWidth, onPress }: StartButtonProps) {
   const theme = useTheme();
+  const label = controller.buttonLabel.value;
+  // Still a button that takes a press, but one that is plainly at work.
+  const busy = label === LABEL_IN_PROGRESS;
   return (
     <button
       type="button"
       class="k-service-button"
+      aria-busy={busy}
       style={{ minWidth: `${minWidth}px`, background: cssColor(theme.primaryColor), color: cssColor(theme.primaryColorDark) }}
       onClick={onPress}
     >
-      {controller.buttonLabel.value}
+      {label}
+      {busy && <Spinner size={14} />}
     </button>
   );
 }

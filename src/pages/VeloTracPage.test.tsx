@@ -40,12 +40,15 @@ describe('VeloTracPage', () => {
     show(kind);
     expect(captions()).toEqual(expected);
     expect(action().textContent).toBe('SCANNING');
+    const hint = () => document.querySelector('.k-scan-hint')!.textContent;
+    expect(hint()).toBe(`Looking for your ${kind === KorvantaDeviceType.veloTrac ? 'VeloTrac pedal box' : 'NitroVane module'}. Make sure it is switched on.`);
     expect(lit()).toEqual([]);
     // Each indicator is bordered in its mode's colour; only the lit one is filled with it.
     const colours = [CustomColors.off, CustomColors.race, CustomColors.sport, CustomColors.dynamic].map((c) => hexToRgb(cssColor(c)));
     expect(modeButtons().map((b) => b.style.borderColor)).toEqual(colours);
     await waitFor(() => expect(lit()).toEqual([shown]));
     expect(action().textContent).toBe('CHANGE PROGRAM');
+    expect(hint()).toBe('');
     const fills = modeButtons().map((b) => b.querySelector<HTMLElement>('.k-mode-surface')!.style.background);
     const litIndex = expected.indexOf(shown);
     expect(fills).toEqual(colours.map((c, i) => (i === litIndex ? c : hexToRgb(cssColor(CustomColors.grey)))));

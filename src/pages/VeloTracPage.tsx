@@ -2,6 +2,7 @@ import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import type { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
+import { Spinner } from '../components/Spinner';
 import { useScreenSize } from '../components/screenSize';
 import { VeloTracConnectionState } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
@@ -53,6 +54,31 @@ function ActionCaption({ controller }: { controller: VeloTracController }) {
   return <>{actionCaption(controller.connectionState.value)}</>;
 }
 
+/** What the screen is looking for, in words, while it scans. */
+export function scanningHint(deviceType: KorvantaDeviceType): string {
+  const device = deviceType === KorvantaDeviceType.nitroVane ? 'NitroVane module' : 'VeloTrac pedal box';
+  return `Looking for your ${device}. Make sure it is switched on.`;
+}
+
+/**
+ * Under the action button while the screen scans: which device it looks for, that it must be
+ * switched on, and a spinner that shows the search is at work. Its room is kept when the device
+ * is found, so that the buttons do not move.
+ */
+function ScanningHint({ controller, deviceType, width }: { controller: VeloTracController; deviceType: KorvantaDeviceType; width: number }) {
+  const scanning = controller.connectionState.value === VeloTracConnectionState.disconnected;
+  return (
+    <p class="k-scan-hint" aria-live="polite" style={{ width: `${width}px` }}>
+      {scanning && (
+        <>
+          <Spinner size={14} />
+          <span>{scanningHint(deviceType)}</span>
+        </>
+      )}
+    </p>
+  );
+}
+
 /**
  * The pedal screen of either device kind: shows the mode the device reports and sends the mode
  * command on "CHANGE PROGRAM". Every build resets the link and scans for the screen's device
@@ -79,6 +105,7 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
           <button type="button" class="k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
             <ActionCaption controller={controller} />
           </button>
+          <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />
         </div>
       </div>
       <Footer topFactor={0} bottomFactor={0.063} fontSize={16} />

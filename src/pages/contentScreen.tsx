@@ -1,8 +1,9 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { fetchContentPage } from '../helper/contentPage';
+import { Spinner } from '../components/Spinner';
+import { ERROR_FRAGMENT, fetchContentPage } from '../helper/contentPage';
 import { openTappedLink } from '../helper/linkTap';
-import { createPageSanitizer, type PageSanitizer } from '../helper/pageSanitizer';
+import { createPageSanitizer, pageLanguage, type PageSanitizer } from '../helper/pageSanitizer';
 import type { Platform } from '../platform/platform';
 import { useApp } from '../state/appContext';
 import './contentScreen.css';
@@ -81,6 +82,8 @@ export interface HtmlViewProps {
 export function HtmlView({ html }: HtmlViewProps) {
   const { platform } = useApp();
   const clean = useMemo(() => sanitizePage(html), [html]);
+  // The page's own language, so that a screen reader reads a German page in German.
+  const lang = useMemo(() => pageLanguage(html, window), [html]);
   const onClick = (event: MouseEvent) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
@@ -89,30 +92,53 @@ export function HtmlView({ html }: HtmlViewProps) {
     event.preventDefault();
     openTappedLink(link.getAttribute('href'), platform.links, platform.log);
   };
-  return <div class="k-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return <div class="k-html" lang={lang} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 
 export interface ContentAreaProps {
   /** The latest page fetch of the screen. */
   readonly content: ReadonlySignal<Promise<string> | undefined>;
+  /** Starts a new page fetch, as a build of the screen does. */
+  readonly onRetry: () => void;
 }
 
-/** The scrolling area with an inset of 30: "Loading..." until a fetch delivers, then the page. */
-export function ContentArea({ content }: ContentAreaProps) {
+/** Whether `promise` is still running; false once it has settled, or when there is none. */
+function usePending(promise: Promise<unknown> | undefined): boolean {
+  const [settled, setSettled] = useState<Promise<unknown> | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    const done = () => current && setSettled(promise);
+    promise?.then(done, done);
+    return () => {
+      current = false;
+    };
+  }, [promise]);
+  return promise !== undefined && settled !== promise;
+}
+
+/**
+ * The scrolling area with an inset of 30: "Loading..." until a fetch delivers, then the page.
+ * Where the page could not be had, the error fragment comes with a way to fetch it again in place.
+ */
+export function ContentArea({ content, onRetry }: ContentAreaProps) {
   const html = useLatestResult(content.value);
+  const fetching = usePending(content.value);
   return (
-    <section class="k-content-area" aria-label="Page" aria-busy={html === undefined}>
+    <section class="k-content-area" aria-label="Page" aria-busy={html === undefined || fetching}>
       {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} />}
+      {html === ERROR_FRAGMENT && (
+        <button
+          type="button"
+          class="k-retry"
+          aria-busy={fetching}
+          onClick={() => {
+            if (!fetching) onRetry();
+          }}
+        >
+          Try again
+        </button>
+      )}
     </section>
-  );
-}
-
-/** The toolkit's default progress indicator: a small spinning arc in the primary colour. */
-export function Spinner({ label }: { readonly label: string }) {
-  return (
-    <svg class="k-spinner" role="progressbar" aria-label={label} viewBox="0 0 36 36" width="36" height="36">
-      <circle cx="18" cy="18" r="16" fill="none" stroke-width="4" />
-    </svg>
   );
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from '@testing-library/preact';
+import { cleanup, screen, waitFor, within } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useContentStandin } from '../helper/testing/contentFixture';
@@ -29,7 +29,8 @@ function show(makePage: () => VNode, platform: Platform = world.platform) {
   return { navigator, rebuild: () => rebuild(makePage()) };
 }
 
-const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent;
+/** The page's own first heading (the screen's name is a heading of its own, outside the page). */
+const heading = () => within(screen.getByRole('region', { name: 'Page' })).queryByRole('heading', { level: 1 })?.textContent;
 const pageRequests = () => standin.requests.filter((r) => r.url.startsWith('/app/')).map((r) => r.url);
 
 describe('news and contact screens', () => {
@@ -76,10 +77,16 @@ describe('news and contact screens', () => {
     expect(pageRequests()).toEqual([]);
   });
 
-  test('the error fragment shows the word Error', async () => {
+  test('the error fragment shows the word Error, and "Try again" fetches the page anew in place', async () => {
     standin.pageFault = 'status404';
     show(() => <NewsPage />);
     await waitFor(() => expect(screen.getByText('Error')).toBeTruthy());
+    expect(pageRequests()).toHaveLength(1);
+    standin.pageFault = 'none';
+    screen.getByRole('button', { name: 'Try again' }).click();
+    await waitFor(() => expect(heading()).toBe('Neuigkeiten für Deutschland'));
+    expect(pageRequests()).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   test('a hostile page is shown cleaned: nothing runs, nothing leaves the content area', async () => {
@@ -130,11 +137,11 @@ describe('news and contact screens', () => {
   test('the rows of each screen, top to bottom', async () => {
     show(() => <NewsPage />);
     const newsRows = Array.from(screen.getByRole('main', { name: 'News' }).querySelector('.k-screen-body')!.children);
-    expect(newsRows.map((row) => row.className || row.localName)).toEqual(['k-news-top', 'k-content-area', 'footer']);
+    expect(newsRows.map((row) => row.className || row.localName)).toEqual(['k-news-top', 'k-content-area', 'k-footer']);
     expect((newsRows[0] as HTMLElement).style.height).toBe('100px');
     cleanup();
     show(() => <ContactPage />);
     const contactRows = Array.from(screen.getByRole('main', { name: 'Contact' }).querySelector('.k-screen-body')!.children);
-    expect(contactRows.map((row) => row.className || row.localName)).toEqual(['k-logo', 'k-content-area', 'footer', 'k-version-line']);
+    expect(contactRows.map((row) => row.className || row.localName)).toEqual(['k-logo', 'k-content-area', 'k-footer', 'k-version-line']);
   });
 });

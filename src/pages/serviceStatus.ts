@@ -18,10 +18,25 @@ const STATUS_TEXTS: Readonly<Record<CoderConnectionState, string>> = {
 /** The status line's colours, as 32-bit ARGB. */
 export const STATUS_WHITE = 0xffffffff;
 export const STATUS_GREEN = 0xff4caf50;
-export const STATUS_RED = 0xfff44336;
+/**
+ * The brand's status red (0xFFF44336) gives 4.43:1 on the lightest part of the background
+ * picture; this is the nearest red with 4.5:1 there.
+ */
+export const STATUS_RED = 0xfff64436;
 
 export const LABEL_START = 'Start Update';
 export const LABEL_IN_PROGRESS = 'In Progress...';
+
+/** What to check when an update could not reach the device. */
+export const DEVICE_CHECK_HINT = 'Check that the device is switched on and near the phone, and that Bluetooth is on.';
+
+/**
+ * The one line shown under the status where a state leaves the user stuck: after no device was
+ * found or the update failed, what to check before trying again. Other states speak for themselves.
+ */
+export function statusHint(state: CoderConnectionState): string | undefined {
+  return state === CoderConnectionState.deviceNotFound || state === CoderConnectionState.error ? DEVICE_CHECK_HINT : undefined;
+}
 
 /** The status text of `state`. */
 export function statusText(state: CoderConnectionState): string {

@@ -4,7 +4,11 @@
  */
 export class CustomColors {
   static readonly red = 0xffe20613;
-  static readonly race = 0xffe20613;
+  /**
+   * The lit RACE box carries a black 12-pixel caption; the brand red gives it only 4.27:1, so the
+   * box takes the nearest red with 4.5:1 (4.53:1).
+   */
+  static readonly race = 0xffea0613;
   static readonly lightRed = 0xffef5350;
   static readonly grey = 0xff3a3938;
   static readonly greyGauge = 0xff9b9a99;

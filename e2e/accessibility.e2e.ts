@@ -1,0 +1,249 @@
+/**
+ * Accessibility in Chromium on the demo build: axe-core on every screen and state, where the
+ * keyboard focus goes when screens and the side menu open and close, the tab order, and reduced
+ * motion.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { demoTokens } from '../dev/demoConfigurations';
+import { axeViolations } from './axe';
+import { appSplashGauge, hasBrowser, openApp, PHONES, transitionsDone, useBrowser, waitForScreen } from './harness';
+
+const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
+
+const openTile = async (page: Page, tile: string, screen: string) => {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await waitForScreen(page, screen);
+};
+const service = (page: Page) => page.getByRole('main', { name: 'Service' });
+const status = (page: Page) => service(page).getByRole('status');
+const startUpdate = async (page: Page, token: string) => {
+  await service(page).getByRole('textbox', { name: 'Access Token' }).fill(token);
+  await service(page).locator('.k-service-button').click();
+};
+
+/** Each state, reached from the home page with the radio's timers in real time. */
+const STATES: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'home', reach: async () => {} },
+  {
+    name: 'side menu open',
+    reach: async (page) => {
+      await openTile(page, 'News', 'News');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('dialog', { name: 'Side menu' }).waitFor();
+      await transitionsDone(page);
+    },
+  },
+  {
+    name: 'VeloTrac screen, scanning and then with its mode lit',
+    reach: async (page) => {
+      await openTile(page, 'Velo Trac', 'VeloTrac');
+      expect(await axeViolations(page)).toEqual([]);
+      await page.locator('.k-mode-button[data-lit="true"]').waitFor();
+    },
+  },
+  {
+    name: 'NitroVane screen',
+    reach: async (page) => {
+      await openTile(page, 'Nitro Vane', 'NitroVane');
+      await page.locator('.k-mode-button[data-lit="true"]').waitFor();
+    },
+  },
+  { name: 'service screen, fresh', reach: (page) => openTile(page, 'Service', 'Service') },
+  {
+    name: 'service screen, in progress and then done',
+    reach: async (page) => {
+      await openTile(page, 'Service', 'Service');
+      await startUpdate(page, VELOTRAC_TOKEN);
+      await service(page).getByRole('button', { name: 'In Progress...' }).waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe('Parameters have been successfully updated.');
+    },
+  },
+  {
+    name: 'service screen, refused token',
+    reach: async (page) => {
+      await openTile(page, 'Service', 'Service');
+      await startUpdate(page, 'NOT-A-TOKEN');
+      await expect.poll(() => status(page).textContent()).toBe('Token is not valid or expired');
+    },
+  },
+  {
+    name: 'news screen with its page',
+    reach: async (page) => {
+      await openTile(page, 'News', 'News');
+      await page.getByRole('region', { name: 'Page' }).getByRole('heading', { level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'contact screen with its page and version',
+    reach: async (page) => {
+      await openTile(page, 'Contact', 'Contact');
+      await page.getByRole('region', { name: 'Page' }).getByRole('heading', { level: 1 }).waitFor();
+      await page.getByText(/^Version: /).waitFor();
+    },
+  },
+];
+
+describe.skipIf(!hasBrowser)('accessibility', () => {
+  const browser = useBrowser();
+
+  test('axe finds nothing on the splash screen', async () => {
+    // On real time: axe waits on timers of its own, which a stopped page clock would hold.
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small });
+    await appSplashGauge(page).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    // Still the splash that was checked, not the home page after it.
+    expect(await appSplashGauge(page).count()).toBe(1);
+    await context.close();
+  });
+
+  test.each(STATES)('axe finds nothing: $name', async ({ reach }) => {
+    const { context, page, pageErrors } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    await reach(page);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  /** The accessible name (or text) and role of what has the keyboard focus; "body" when nothing has. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'body';
+      const screen = el.closest('[role="main"]')?.getAttribute('aria-label');
+      return `${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''} in ${screen ?? 'no screen'}`;
+    });
+
+  test('a screen opened by keyboard takes the focus; closing it gives the focus back to what opened it', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    expect(await focused(page)).toBe('Home in Home');
+    await page.getByRole('button', { name: 'News', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'News');
+    expect(await focused(page)).toBe('News in News');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Menu in News');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'Home');
+    expect(await focused(page)).toBe('News in Home');
+
+    // A screen put in place of another through the menu gives the focus back to the opener of that one.
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'News');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Side menu' }).getByRole('button', { name: 'Contact' }).click();
+    await waitForScreen(page, 'Contact');
+    expect(await focused(page)).toBe('Contact in Contact');
+    await page.goBack();
+    await waitForScreen(page, 'Home');
+    expect(await focused(page)).toBe('News in Home');
+    await context.close();
+  });
+
+  test('the side menu is a modal dialog that keeps Tab inside, closes on Escape and shows its focus', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    await openTile(page, 'Contact', 'Contact');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Side menu' });
+    await menu.waitFor();
+    expect(await menu.getAttribute('aria-modal')).toBe('true');
+    const entries = ['Homepage', 'VeloTrac', 'NitroVane', 'News', 'Contact'];
+    const seen: string[] = [await focused(page)];
+    for (let i = 0; i < entries.length; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused(page));
+    }
+    await page.keyboard.press('Shift+Tab');
+    seen.push(await focused(page));
+    expect(seen).toEqual([...entries, 'Homepage', 'Contact'].map((e) => `${e} in Contact`));
+    // A ring that shows on the light panel: dark, solid, 2 px.
+    expect(await page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return [s.outlineStyle, s.outlineWidth, s.outlineColor];
+    })).toEqual(['solid', '2px', 'rgb(29, 27, 32)']);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Menu in Contact');
+    await context.close();
+  });
+
+  /** The names of the controls that Tab visits from the screen's start, in order, until it leaves the app. */
+  async function tabOrder(page: Page): Promise<string[]> {
+    const names: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      if (now === 'body' || names.includes(now)) break;
+      names.push(now.replace(/ in \w+$/, ''));
+    }
+    return names;
+  }
+
+  test.each([
+    ['Home', null, ['Service', 'News', 'Velo Trac', 'Nitro Vane', 'Contact', 'www.korvanta.com']],
+    ['VeloTrac', 'Velo Trac', ['Menu', 'Back', 'OFF', 'RACE', 'SPORT', 'DYNAMIC', /SCANNING|CHANGE PROGRAM/, 'www.korvanta.com']],
+    ['Service', 'Service', ['Menu', 'Back', 'Access Token', 'Start Update', 'www.korvanta.com']],
+  ] as const)('the tab order of the %s screen runs top to bottom, Menu and Back first, the footer last', async (title, tile, expected) => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    if (tile) await openTile(page, tile, title);
+    const order = await tabOrder(page);
+    expect(order).toHaveLength(expected.length);
+    expected.forEach((name, i) => (typeof name === 'string' ? expect(order[i]).toBe(name) : expect(order[i]).toMatch(name)));
+    await context.close();
+  });
+
+  test.each(['News', 'Contact'])('the %s screen starts its tab order with Menu and Back and ends it with the footer', async (title) => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    await openTile(page, title, title);
+    await page.getByRole('region', { name: 'Page' }).getByRole('heading', { level: 1 }).waitFor();
+    const order = await tabOrder(page);
+    expect(order.slice(0, 2)).toEqual(['Menu', 'Back']);
+    expect(order[order.length - 1]).toBe('www.korvanta.com');
+    await context.close();
+  });
+
+  test('with reduced motion nothing slides, fades or spreads: screens, the menu, its scrim, the tap splash', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    /** Every animation in the app that moves something, as "element: animation" (a spinner's pulse in place is fine). */
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a as CSSAnimation).animationName !== 'k-pulse')
+          .map((a) => `${((a.effect as KeyframeEffect).target as Element).className}: ${(a as CSSAnimation).animationName ?? 'scripted'}`),
+      );
+    await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
+    expect(await moving()).toEqual([]);
+    await waitForScreen(page, 'VeloTrac');
+    await page.getByRole('button', { name: 'OFF', exact: true }).click();
+    expect(await moving()).toEqual([]);
+    expect(await page.locator('.k-splash-ripple').evaluateAll((rs) => rs.filter((r) => getComputedStyle(r).display !== 'none').length)).toBe(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Side menu' }).waitFor();
+    expect(await moving()).toEqual([]);
+    await page.getByRole('dialog', { name: 'Side menu' }).getByRole('button', { name: 'News' }).click();
+    expect(await moving()).toEqual([]);
+    await context.close();
+  });
+
+  test('a content page is marked with its own language', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
+    await page.clock.resume();
+    await openTile(page, 'News', 'News');
+    const html = page.getByRole('region', { name: 'Page' }).locator('.k-html');
+    await html.getByRole('heading', { level: 1 }).waitFor();
+    // The stand-in reports the country DE; its page declares German.
+    expect(await html.getAttribute('lang')).toBe('de');
+    await context.close();
+  });
+});
