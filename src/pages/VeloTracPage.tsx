@@ -102,7 +102,7 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
           {modeIndicators(deviceType).map((indicator) => (
             <ModeIndicator key={indicator.label} controller={controller} indicator={indicator} />
           ))}
-          <button type="button" class="k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
+          <button type="button" class="k-raised-button k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
             <ActionCaption controller={controller} />
           </button>
           <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />

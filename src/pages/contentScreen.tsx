@@ -129,7 +129,7 @@ export function ContentArea({ content, onRetry }: ContentAreaProps) {
       {html === ERROR_FRAGMENT && (
         <button
           type="button"
-          class="k-retry"
+          class="k-raised-button k-retry"
           aria-busy={fetching}
           onClick={() => {
             if (!fetching) onRetry();
