@@ -4,11 +4,12 @@ import { MemoryLog } from '../../platform/log';
 import { CustomJsonDecoder, FactoryTable, JsonSerializableConverter } from './client_mapping';
 import { DateTime } from './dateTime';
 import { DateTimeFormatError, isProgramError, JsonTypeError, MissingFactoryError } from './errors';
-import { parseJson, type JsonObject } from './json';
+import { maxNesting, parseJson, type JsonObject } from './json';
 import { ParameterSetDTO, SoftwareConfigurationDTO } from './models';
 import { TypedResponse } from './restClient';
 import { thrownBy } from './testing/checks';
-import { ValueType } from './typeTokens';
+import { nestedArraysJson, nestedRecordsJson } from './testing/fixtures';
+import { ValueType, type TypeToken } from './typeTokens';
 
 const withFactory = () => {
   const table = new FactoryTable();
@@ -75,6 +76,54 @@ describe('CustomJsonDecoder', () => {
     expect(table.putIfAbsent(SoftwareConfigurationDTO, SoftwareConfigurationDTO.fromJsonFactory)).toBe(first);
     expect(table.size).toBe(1);
     expect((later.decode(parseJson('{"Id": 9}'), SoftwareConfigurationDTO) as SoftwareConfigurationDTO).comment).toBe('first 9');
+  });
+});
+
+describe('nesting', () => {
+  const decoder = withFactory();
+  const decode = <T>(text: string, type: TypeToken<T>) => decoder.decode(parseJson(text), type);
+
+  /** How deep the configurations inside `r` hold one another. */
+  const chainLength = (r: SoftwareConfigurationDTO): number => {
+    let n = 0;
+    for (let c: SoftwareConfigurationDTO | undefined = r; c !== undefined; c = c.userSoftwareConfiguration?.softwareConfiguration) n++;
+    return n;
+  };
+
+  // Below the limit nothing overflows; past it the reply is a type failure like any other of the
+  // wrong shape, never the runtime's stack overflow.
+  test.each([
+    [maxNesting / 2, undefined],
+    [maxNesting / 2 + 1, 'nests records deeper than'],
+    [2500, 'nests records deeper than'],
+  ])('records nested %i × 2 deep: %s', (levels, failure) => {
+    const text = nestedRecordsJson(levels);
+    if (failure === undefined) {
+      expect(chainLength(decode(text, SoftwareConfigurationDTO) as SoftwareConfigurationDTO)).toBe(levels + 1);
+    } else {
+      const error = thrownBy(() => decode(text, SoftwareConfigurationDTO));
+      expect(error).toBeInstanceOf(JsonTypeError);
+      expect(error.message).toContain(failure);
+    }
+  });
+
+  test.each([
+    [2, 'A list element must be'],
+    [maxNesting, 'A list element must be'],
+    [maxNesting + 1, 'Lists nested deeper than'],
+    [5001, 'Lists nested deeper than'],
+  ])('a configuration inside %i arrays is a type failure: %s', (levels, message) => {
+    const error = thrownBy(() => decode(nestedArraysJson(levels), SoftwareConfigurationDTO));
+    expect(error).toBeInstanceOf(JsonTypeError);
+    expect(error.message).toContain(message);
+  });
+
+  test('lists of lists decode for a list type up to the limit', () => {
+    const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    let list = decode(nested(maxNesting), ValueType.list);
+    for (let i = 1; i < maxNesting; i++) list = (list as unknown[])[0];
+    expect(list).toEqual([]);
+    expect(() => decode(nested(maxNesting + 1), ValueType.list)).toThrow('Lists nested deeper than');
   });
 });
 

@@ -6,7 +6,7 @@
 import type { Log } from '../../platform/log';
 import { DateTime } from './dateTime';
 import { JsonTypeError, MissingFactoryError } from './errors';
-import { describeJson, isJsonObject, type JsonObject } from './json';
+import { describeJson, isJsonObject, maxNesting, type JsonObject } from './json';
 import { JsonConverter, type TypedResponse } from './restClient';
 import { isOfType, ValueType, type RecordClass, type TypeToken } from './typeTokens';
 
@@ -59,11 +59,7 @@ export class CustomJsonDecoder {
    * as it is.
    */
   decode<T>(value: unknown, type: TypeToken<T>): unknown {
-    if (Array.isArray(value)) return this._decodeList(value, type);
-    if (isOfType(value, type)) return value;
-    if (type === ValueType.map || type === ValueType.list) return value;
-    if (isJsonObject(value)) return this._decodeMap(value, type);
-    return value;
+    return this.decodeAt(value, type, 0);
   }
 
   /** Builds a `T` from a JSON object with the type's factory; failures of `fromJson` pass through. */
@@ -75,10 +71,26 @@ export class CustomJsonDecoder {
 
   /** Decodes each element that is not `null`; each result must be a `T`. */
   _decodeList<T>(values: readonly unknown[], type: TypeToken<T>): T[] {
+    return this.decodeListAt(values, type, 0);
+  }
+
+  // `depth` counts the lists around the value, so that lists nested without end are refused
+  // before the decoder's own recursion could overflow.
+
+  private decodeAt<T>(value: unknown, type: TypeToken<T>, depth: number): unknown {
+    if (Array.isArray(value)) return this.decodeListAt(value, type, depth);
+    if (isOfType(value, type)) return value;
+    if (type === ValueType.map || type === ValueType.list) return value;
+    if (isJsonObject(value)) return this._decodeMap(value, type);
+    return value;
+  }
+
+  private decodeListAt<T>(values: readonly unknown[], type: TypeToken<T>, depth: number): T[] {
+    if (depth >= maxNesting) throw new JsonTypeError(`Lists nested deeper than ${maxNesting} levels`);
     const out: T[] = [];
     for (const element of values) {
       if (element === null) continue;
-      const decoded = this.decode(element, type);
+      const decoded = this.decodeAt(element, type, depth + 1);
       if (!isOfType(decoded, type)) {
         throw new JsonTypeError(`A list element must be ${type.typeName}, got ${describeJson(decoded)}`);
       }

@@ -174,10 +174,29 @@ export function optionalTime(json: JsonObject, key: string): DateTime | undefine
   return typeof v === 'string' ? DateTime.parse(v) : typeFailure(key, 'a string with a date and time', v);
 }
 
+/**
+ * How deep records and lists may nest in one reply. A real configuration nests a few levels;
+ * the limit keeps the readers, which recurse once per level, far from the end of the call stack.
+ */
+export const maxNesting = 512;
+
+let nesting = 0;
+
+/** Reads a nested record with its parent's `fromJson` chain counted, so that no reply can nest records without end. */
+function readNested<T>(key: string, json: JsonObject, fromJson: (json: JsonObject) => T): T {
+  if (nesting >= maxNesting) throw new JsonTypeError(`"${key}" nests records deeper than ${maxNesting} levels`);
+  nesting++;
+  try {
+    return fromJson(json);
+  } finally {
+    nesting--;
+  }
+}
+
 export function optionalRecord<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
-  return isJsonObject(v) ? fromJson(v) : typeFailure(key, 'an object', v);
+  return isJsonObject(v) ? readNested(key, v, fromJson) : typeFailure(key, 'an object', v);
 }
 
 /** A list field: absent gives an empty list; each element must be an object. */
@@ -188,7 +207,7 @@ export function recordList<T>(json: JsonObject, key: string, fromJson: (json: Js
   const out = new Array<T>(v.length);
   for (let i = 0; i < v.length; i++) {
     const element = v[i];
-    out[i] = isJsonObject(element) ? fromJson(element) : typeFailure(`${key}[${i}]`, 'an object', element);
+    out[i] = isJsonObject(element) ? readNested(key, element, fromJson) : typeFailure(`${key}[${i}]`, 'an object', element);
   }
   return Object.freeze(out);
 }

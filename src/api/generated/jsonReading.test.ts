@@ -1,8 +1,8 @@
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import type { JsonValue } from './json';
-import { readExactJson, readJsonByHand, readJsonMarked } from './jsonReading';
-import { seededRandom } from './testing/checks';
+import { handDepthLimit, readExactJson, readJsonByHand, readJsonMarked } from './jsonReading';
+import { asPlainJson, seededRandom } from './testing/checks';
 
 const readers = { readExactJson, readJsonMarked, readJsonByHand };
 
@@ -65,6 +65,39 @@ describe('marked reading', () => {
   });
 });
 
+describe('deep text', () => {
+  /** How many arrays or objects, each holding 1.5 and the next, lie inside one another in `v`; -1 when one holds anything else. */
+  function levelsOfDecimals(v: JsonValue): number {
+    let levels = 0;
+    for (let node: JsonValue | undefined = v; node !== undefined; levels++) {
+      const [first, next]: (JsonValue | undefined)[] = Array.isArray(node) ? node : [(node as Record<string, JsonValue>)['x'], (node as Record<string, JsonValue>)['y']];
+      if (String(first) !== '1.5') return -1;
+      node = next;
+    }
+    return levels;
+  }
+
+  // Dense with decimals, so that the exact reader reads by hand; deeper than the hand reader
+  // goes, the marked reader takes over. Either way the value is the one JSON.parse gives.
+  test.each([
+    ['arrays', handDepthLimit],
+    ['arrays', handDepthLimit + 1],
+    ['arrays', 50_000],
+    ['objects', handDepthLimit + 1],
+    ['objects', 20_000],
+  ])('%s nested %i deep, a decimal at each level, are read by every reader', (kind, levels) => {
+    const [open, last, close] = kind === 'arrays' ? ['[1.5,', '[1.5]', ']'] : ['{"x":1.5,"y":', '{"x":1.5}', '}'];
+    const text = open.repeat(levels - 1) + last + close.repeat(levels - 1);
+    for (const read of Object.values(readers)) expect(levelsOfDecimals(read(text))).toBe(levels);
+    expect(levelsOfDecimals(JSON.parse(text) as JsonValue)).toBe(levels);
+  });
+
+  test('deep text that is not JSON is still refused by every reader', () => {
+    const text = `${'[1.5,'.repeat(50_000)}]`;
+    for (const read of Object.values(readers)) expect(() => read(text)).toThrow(SyntaxError);
+  });
+});
+
 /** Random JSON text with numbers of every kind, odd blanks, escapes and repeated keys. */
 function randomText(next: () => number, depth = 0): string {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
@@ -102,18 +135,6 @@ function mutate(text: string, next: () => number): string {
   const edit = Math.floor(next() * 4);
   if (edit === 3) return text.replace(/"[^"\\]*"(?=\s*:)/, next() < 0.5 ? '1.5' : '7');
   return text.slice(0, at) + (edit === 0 ? '' : c) + text.slice(edit === 1 ? at : at + 1);
-}
-
-/** A value as `JSON.parse` gives it: numbers of every kind as plain numbers. */
-function asPlainJson(v: unknown): unknown {
-  if (typeof v === 'bigint' || isLosslessNumber(v)) return Number(String(v));
-  if (Array.isArray(v)) return v.map(asPlainJson);
-  if (typeof v === 'object' && v !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(v)) Object.defineProperty(out, key, { value: asPlainJson(value), enumerable: true, writable: true, configurable: true });
-    return out;
-  }
-  return v;
 }
 
 const validity = (read: (text: string) => unknown, text: string): boolean => {

@@ -10,8 +10,8 @@
  * - Text with many other numbers (more than one in 256 characters, counted as the scan goes) is
  *   read by hand in one pass (`readJsonByHand`), since each mark costs more than reading that
  *   number by hand; the scan stops as soon as the text is known to be such.
- * Failures are the readers' own `SyntaxError`s (or a `RangeError` for nesting deeper than the
- * hand reader's stack); `parseJson` turns them into its typed failure.
+ * Both read text nested as deep as `JSON.parse` reads it. Failures are the readers' own
+ * `SyntaxError`s; `parseJson` turns them into its typed failure.
  */
 import { LosslessNumber } from 'lossless-json';
 import type { JsonArray, JsonObject, JsonValue } from './json';
@@ -31,17 +31,11 @@ function numberFromText(text: string, integer: boolean): number | bigint | Lossl
 }
 
 /**
- * A `LosslessNumber` of a valid number text, built as its constructor builds it but without
- * checking the text once more: in text dense with decimals that check roughly doubles the cost
- * of building each number, and the grammar has checked the text already. A test holds the result equal to the
- * constructor's.
+ * A `LosslessNumber` of a valid number text, holding a text of its own rather than a view into
+ * the whole reply (see `ownString`).
  */
 function writtenNumber(text: string): LosslessNumber {
-  const number = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
-  // A text of its own, not a view into the whole reply (see `ownString`).
-  number.value = text.length < 13 ? text : (JSON.parse(`"${text}"`) as string);
-  number.isLosslessNumber = true;
-  return number as LosslessNumber;
+  return new LosslessNumber(text.length < 13 ? text : (JSON.parse(`"${text}"`) as string));
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -241,25 +235,46 @@ function unmarkAll(root: JsonArray | JsonObject): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Reading by hand: recursive descent over the text in one pass. The state lives in two module
+// Reading by hand: recursive descent over the text in one pass. The state lives in three module
 // variables and hot loops copy them into locals, which V8 keeps in registers; the reader calls
 // no other code, so it is never re-entered.
+//
+// Recursion is the fastest way to read the few levels that real replies nest, but a call stack
+// ends somewhere. Text nested deeper than `handDepthLimit` is therefore read by the marked reader
+// instead, which `JSON.parse` carries at any depth: the same values, only slower for text dense
+// with numbers, which deep text never is in practice.
 
 let src = '';
 let at = 0;
+let depth = 0;
+
+/** Arrays and objects open at once that the hand reader reads itself; far fewer than a call stack holds. */
+export const handDepthLimit = 1000;
+
+/** Thrown, and caught below, when the text nests deeper than `handDepthLimit`. */
+const tooDeep = new Error('nested deeper than the hand reader reads');
 
 /** Reads JSON text exactly in one pass of our own, however many numbers need their text. */
 export function readJsonByHand(text: string): JsonValue {
   src = text;
   at = 0;
+  depth = 0;
   try {
     const value = readValue(peek());
     peek();
     if (at < text.length) unexpected('the end of the text');
     return value;
+  } catch (error) {
+    if (error === tooDeep) return readJsonMarked(text);
+    throw error;
   } finally {
     src = '';
   }
+}
+
+/** Enters an array or object; beyond `handDepthLimit` the hand reader gives the text up. */
+function enter(): void {
+  if (++depth > handDepthLimit) throw tooDeep;
 }
 
 function unexpected(expected: string): never {
@@ -316,6 +331,7 @@ function readObject(): JsonObject {
     at++;
     return object;
   }
+  enter();
   for (;;) {
     if (c !== 0x22) unexpected('a quoted key');
     const key = readKey();
@@ -325,7 +341,10 @@ function readObject(): JsonObject {
     // Plain assignment of "__proto__" would set the prototype; `JSON.parse` makes it an own key.
     if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
     else object[key] = value; // a later duplicate overwrites in place, as in `JSON.parse`
-    if (closesAfterItem(0x7d, '"," or "}" in an object')) return object;
+    if (closesAfterItem(0x7d, '"," or "}" in an object')) {
+      depth--;
+      return object;
+    }
     c = peek();
   }
 }
@@ -338,9 +357,13 @@ function readArray(): JsonArray {
     at++;
     return array;
   }
+  enter();
   for (;;) {
     array.push(readValue(c));
-    if (closesAfterItem(0x5d, '"," or "]" in an array')) return array;
+    if (closesAfterItem(0x5d, '"," or "]" in an array')) {
+      depth--;
+      return array;
+    }
     c = peek();
   }
 }

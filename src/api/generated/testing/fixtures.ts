@@ -48,3 +48,16 @@ export function largeConfigurationJson(bytes: number): string {
   }
   return `{"Id":77,"ArticleId":"ART-1","Ch1DownSpeed":5000,"Ch1UpSpeed":4000,"Ch2DownSpeed":3000,"Ch2UpSpeed":2000,"ParameterSets":[${sets.join(',')}]}`;
 }
+
+/**
+ * A configuration whose user configuration holds a configuration again, `levels` times over:
+ * records nested 2 × `levels` deep.
+ */
+export const nestedRecordsJson = (levels: number): string =>
+  '{"Id":1,"UserSoftwareConfiguration":{"Id":2,"Name":"n","SoftwareConfiguration":'.repeat(levels) + '{"Id":1}' + '}}'.repeat(levels);
+
+/** A configuration inside `levels` arrays. */
+export const nestedArraysJson = (levels: number): string => '['.repeat(levels) + '{"Id":1}' + ']'.repeat(levels);
+
+/** A configuration with an unknown key holding arrays nested `levels` deep, a decimal at each level. */
+export const nestedDecimalsJson = (levels: number): string => `{"Id":1,"X":${'[1.5,'.repeat(levels)}1.5${']'.repeat(levels)}}`;
