@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FetchHttpClient } from './fetchHttpClient';
-import { parseMediaType, ReplyFormatError, replyText } from './replyText';
+import { isUtf8Json, parseMediaType, ReplyFormatError, replyText } from './replyText';
 import { startHttpServer, type LoopbackServer } from './testing/loopbackServer';
 
 const reply = (bytes: number[], contentType?: string) => ({
@@ -58,6 +58,29 @@ describe('parseMediaType', () => {
       ['charset', 'UTF-8'],
       ['x', 'a"b'],
     ]);
+  });
+});
+
+describe('isUtf8Json', () => {
+  test.each([
+    ['application/json', true],
+    ['Application/JSON', true],
+    ['application/json; v=1', true],
+    ['application/json;charset=utf-8', false],
+    ['application/json; CHARSET="ISO-8859-1"', false],
+    ['application/problem+json', true],
+    ['text/vnd.example+JSON', true],
+    ['application/jsonp', false],
+    ['application/json-seq', false],
+    ['text/json', false],
+    ['text/plain', false],
+    [undefined, false],
+  ])('%s → %s', (contentType, utf8) => {
+    expect(isUtf8Json(reply([], contentType))).toBe(utf8);
+  });
+
+  test('a header that does not parse is a format failure', () => {
+    expect(() => isUtf8Json(reply([], 'application/json; charset'))).toThrow(ReplyFormatError);
   });
 });
 

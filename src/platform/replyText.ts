@@ -123,6 +123,25 @@ function replyMediaType(response: Pick<HttpResponse, 'headers'>): MediaType | un
 }
 
 /**
+ * Whether the media type is JSON: "application/json", or any type with the "+json" suffix
+ * ("application/problem+json", "application/vnd.api+json"). Type and subtype are compared in
+ * lower case, as `parseMediaType` gives them; parameters do not change the media type.
+ */
+export function isJsonMediaType(media: MediaType): boolean {
+  return (media.type === 'application' && media.subtype === 'json') || media.subtype.endsWith('+json');
+}
+
+/**
+ * Whether a reader of JSON takes the reply's bytes as UTF-8: its media type is JSON and names no
+ * charset. JSON has no other encoding; a charset that the reply does name still wins.
+ * Throws `ReplyFormatError` for a "content-type" that does not parse.
+ */
+export function isUtf8Json(response: Pick<HttpResponse, 'headers'>): boolean {
+  const media = replyMediaType(response);
+  return media !== undefined && isJsonMediaType(media) && !media.parameters.has('charset');
+}
+
+/**
  * The reply's body as text, decoded by the character set its "content-type" names. With no
  * header, no charset, or one we do not read, the bytes are ISO-8859-1, which never fails.
  * Throws `ReplyFormatError` for a header that does not parse or bytes invalid in the named set.
