@@ -33,6 +33,10 @@ beforeAll(async () => {
         }
         return;
       }
+      case '/away':
+        res.writeHead(307, { location: `${url.searchParams.get('to') ?? ''}/` });
+        res.end();
+        return;
       case '/nolocation':
         res.writeHead(302);
         res.end('moved');
@@ -125,6 +129,23 @@ describe('FetchHttpClient on the wire', () => {
     expect(reply.headers.get('x-method')).toBe(method);
     expect(new TextDecoder().decode(reply.body)).toBe(text);
     expect(reply.headers.get('x-type')).toBe(text === '' ? '' : 'text/plain');
+  });
+
+  test('a request that keeps to its origin follows redirections within it and refuses one elsewhere', async () => {
+    const elsewhere = await startHttpServer((_req, res) => res.end('elsewhere'));
+    try {
+      const within = await client.send({ method: 'GET', url: at('/hop?n=2&code=307'), crossOriginRedirects: false });
+      expect(within.status).toBe(200);
+      const away = at(`/away?to=${encodeURIComponent(elsewhere.origin)}`);
+      const error = await failure(client.send({ method: 'POST', url: away, body: new Uint8Array([1]), crossOriginRedirects: false }));
+      expect(error).toBeInstanceOf(HttpProtocolError);
+      expect(error.message).toContain('another origin');
+      expect(elsewhere.requests).toHaveLength(0);
+      // Without the rule the same redirection is followed.
+      expect((await client.send({ method: 'GET', url: away })).url).toBe(`${elsewhere.origin}/`);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   test('a redirection to an address that does not parse is an HTTP protocol failure', async () => {

@@ -217,7 +217,7 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
       };
       for (let redirects = 0; ; redirects++) {
-        const response = await this.fetchOnce(hop, controller.signal);
+        const response = await this.fetchOnce(hop, request, controller.signal);
         const location = response.headers.get('location');
         if (!this.manualRedirects || !redirectStatuses.has(response.status) || location === null) {
           return await this.readReply(response, hop.url, controller.signal);
@@ -234,6 +234,9 @@ export class FetchHttpClient implements HttpClient {
         if (redirects + 1 > maxRedirects) {
           throw new HttpProtocolError(`Too many redirections, more than ${maxRedirects} (${request.url.href})`);
         }
+        if (request.crossOriginRedirects === false && target.origin !== request.url.origin) {
+          throw new HttpProtocolError(`Redirection to another origin refused (${request.url.href})`);
+        }
         hop = nextHop(hop, response.status, target);
       }
     } finally {
@@ -241,19 +244,32 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async fetchOnce(hop: Hop, signal: AbortSignal): Promise<Response> {
+  private async fetchOnce(hop: Hop, request: HttpRequest, signal: AbortSignal): Promise<Response> {
     try {
       return await this.fetchImpl(hop.url.href, {
         method: hop.method,
         headers: hop.headers,
         body: hop.body as BodyInit | undefined,
-        redirect: this.manualRedirects ? 'manual' : 'follow',
+        ...this.redirectRule(request),
         signal,
       });
     } catch (error) {
       if (signal.aborted) throw new TimeoutError(`Request timed out (${hop.url.href})`, error);
       throw classifyFetchFailure(error, 'connect', hop.url.href);
     }
+  }
+
+  /**
+   * How the runtime treats redirections. Where it hands them back, we follow them ourselves. A
+   * browser follows them itself: for a request that must stay within its origin, the page's own
+   * origin lets the browser refuse any hop elsewhere ("same-origin" mode, a network failure);
+   * from another page no hop can be checked, so none is followed.
+   */
+  private redirectRule(request: HttpRequest): Pick<RequestInit, 'redirect' | 'mode'> {
+    if (this.manualRedirects) return { redirect: 'manual' };
+    if (request.crossOriginRedirects !== false) return { redirect: 'follow' };
+    const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+    return page === request.url.origin ? { redirect: 'follow', mode: 'same-origin' } : { redirect: 'error' };
   }
 
   private async readReply(response: Response, url: URL, signal: AbortSignal): Promise<HttpResponse> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FetchHttpClient } from '../../platform/fetchHttpClient';
-import { SocketError, TlsError } from '../../platform/http';
+import { HttpProtocolError, SocketError, TlsError } from '../../platform/http';
 import { MemoryLog } from '../../platform/log';
 import {
   closedPort,
@@ -14,7 +14,7 @@ import { parseJson, type JsonObject } from './json';
 import { KorvantaAPI } from './KorvantaAPI';
 import { AccessSoftwareConfigurationModelDTO, SoftwareConfigurationDTO } from './models';
 import { joinUrl } from './restClient';
-import { fullConfigurationJson } from './testing/fixtures';
+import { fullConfigurationJson, nestedArraysJson, nestedDecimalsJson, nestedRecordsJson } from './testing/fixtures';
 
 const token = 'TOKEN-7F3A-SECRET';
 const request = new AccessSoftwareConfigurationModelDTO({ accessToken: token, platformInfo: 'Android 14 · Pixel 8 – “ü”', appVersion: '1.2.3' });
@@ -112,6 +112,21 @@ describe('replies', () => {
     expect(log.debugLines.length).toBe(body.startsWith('<') ? 1 : 0);
   });
 
+  // Replies nested far deeper than any configuration end in a written outcome, never in the
+  // runtime's stack overflow.
+  test.each([
+    ['records nesting one another 2500 times', nestedRecordsJson(2500), JsonTypeError],
+    ['a configuration inside 5001 arrays', nestedArraysJson(5001), JsonTypeError],
+    ['an unknown key holding 6251 nested arrays of decimals', nestedDecimalsJson(6251), SoftwareConfigurationDTO],
+  ])('200 with %s', async (_label, body, outcome) => {
+    server.handle(reply(200, body, 'application/json'));
+    const result = await api()
+      .korvantaCodersAccessSoftwareConfigurationWithTokenPost(request)
+      .then((out) => out.body)
+      .catch((e: unknown) => e);
+    expect(result).toBeInstanceOf(outcome);
+  });
+
   test.each([
     ['a bad time in the configuration', '{"Id": 1, "CreatedDate": "04.05.2023"}', 'application/json'],
     ['a content type that does not parse', '{"Id": 1}', 'application/json; charset'],
@@ -126,9 +141,19 @@ describe('replies', () => {
     expect(isProgramError(error)).toBe(false);
   });
 
+  // JSON has no encoding but UTF-8: any letter case, any parameters and every "+json" type are
+  // JSON; a charset that the reply names still wins.
   test.each([
     ['application/json', 'Grüße'],
+    ['Application/JSON', 'Grüße'],
+    ['application/json; v=1', 'Grüße'],
+    ['application/problem+json', 'Grüße'],
+    ['application/vnd.api+json', 'Grüße'],
+    ['APPLICATION/VND.KORVANTA.CONFIG+JSON ; q=1', 'Grüße'],
+    ['application/json; charset=UTF-8', 'Grüße'],
+    ['application/json; charset=iso-8859-1', 'GrÃ¼Ã\u009fe'],
     ['text/plain', 'GrÃ¼Ã\u009fe'],
+    ['application/jsonx', 'GrÃ¼Ã\u009fe'],
   ])('a comment with non-ASCII bytes sent as %s reads as %s', async (contentType, comment) => {
     server.handle(reply(200, Buffer.from('{"Id": 1, "Comment": "Grüße"}', 'utf8'), contentType));
     const out = await api().korvantaCodersAccessSoftwareConfigurationWithTokenPost(request);
@@ -159,6 +184,45 @@ describe('transport failures', () => {
     } finally {
       await secure.close();
     }
+  });
+});
+
+describe('redirections of the token request', () => {
+  const redirectTo =
+    (status: number, location: string): LoopbackHandler =>
+    (_req, res) => {
+      res.writeHead(status, { location });
+      res.end();
+    };
+
+  // Two servers on 127.0.0.1 are two origins: their ports differ.
+  test.each([307, 308, 302, 303])('a %i to another origin is an HTTP protocol failure, and the token never goes there', async (status) => {
+    const elsewhere = await startHttpServer(reply(200, fullConfigurationJson, 'application/json'));
+    try {
+      server.handle(redirectTo(status, `${elsewhere.origin}/KorvantaCoders/AccessSoftwareConfigurationWithToken`));
+      const error = await api()
+        .korvantaCodersAccessSoftwareConfigurationWithTokenPost(request)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpProtocolError);
+      expect((error as Error).message).not.toContain(token);
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test.each([307, 308])('a %i within the origin is followed, with the token in the body', async (status) => {
+    let hops = 0;
+    server.handle((req, res) => {
+      if (hops++ === 0) return redirectTo(status, '/moved/here')(req, res, Buffer.alloc(0));
+      reply(200, fullConfigurationJson, 'application/json')(req, res, Buffer.alloc(0));
+    });
+    const out = await api().korvantaCodersAccessSoftwareConfigurationWithTokenPost(request);
+    expect(out.body).toBeInstanceOf(SoftwareConfigurationDTO);
+    const [first, second] = server.requests.slice(-2);
+    expect([first!.url, second!.url]).toEqual(['/KorvantaCoders/AccessSoftwareConfigurationWithToken', '/moved/here']);
+    expect(second!.method).toBe('POST');
+    expect(second!.body.toString('utf8')).toContain(token);
   });
 });
 

@@ -15,12 +15,12 @@ export class KorvantaAPI {
   private constructor(readonly client: RestClient) {}
 
   /**
-   * A client bound to a new REST client with the given base URL and HTTP port, a
-   * `JsonSerializableConverter` and no interceptors. `log` takes the converter's warnings.
+   * A client bound to a new REST client with the given base URL and HTTP port and a
+   * `JsonSerializableConverter`. `log` takes the converter's warnings.
    */
   static create(baseUrl: string | URL, httpClient: HttpClient, log: Log = createConsoleLog()): KorvantaAPI {
     const converter = new JsonSerializableConverter(log);
-    return new KorvantaAPI(new RestClient(new URL(baseUrl), httpClient, converter, []));
+    return new KorvantaAPI(new RestClient(new URL(baseUrl), httpClient, converter));
   }
 
   /**

@@ -5,7 +5,7 @@
  */
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../../platform/http';
 import type { Log } from '../../platform/log';
-import { decodeUtf8, parseMediaType, replyText } from '../../platform/replyText';
+import { decodeUtf8, isUtf8Json, parseMediaType, replyText } from '../../platform/replyText';
 import { JsonTypeError } from './errors';
 import { isJsonText, parseJson, stringifyJson, type JsonValue } from './json';
 import type { TypeToken } from './typeTokens';
@@ -46,12 +46,8 @@ export interface Converter {
   convertResponse<R, I>(response: TypedResponse<string>, resultType: TypeToken<R>, itemType: TypeToken<I>): Promise<TypedResponse<R>>;
 }
 
-/** Runs over each request before it is converted and sent. */
-export type RequestInterceptor = (request: RestRequest) => RestRequest | Promise<RestRequest>;
-
 const contentTypeKey = 'content-type';
 const jsonHeaders = 'application/json';
-const jsonApiHeaders = 'application/vnd.api+json';
 
 function headerName(headers: Readonly<Record<string, string>>, name: string): string | undefined {
   return Object.keys(headers).find((k) => k.toLowerCase() === name);
@@ -93,14 +89,13 @@ export class JsonConverter implements Converter {
   }
 
   /**
-   * The JSON decoding step. A reply sent as exactly "application/json" or
-   * "application/vnd.api+json" is read from its bytes as UTF-8; any other reply from its text.
-   * Text that is not JSON is no failure here: a warning is logged and the raw text kept.
+   * The JSON decoding step. A reply whose media type is JSON ("application/json" in any letter
+   * case and with any parameters, or any "+json" type) and that names no charset is read from its
+   * bytes as UTF-8; any other reply from its text. Text that is not JSON is no failure here: a
+   * warning is logged and the raw text kept.
    */
   protected decodeJson(response: TypedResponse<string>): JsonValue {
-    const contentType = response.base.headers.get(contentTypeKey);
-    const text =
-      contentType === jsonHeaders || contentType === jsonApiHeaders ? decodeUtf8(response.base.body) : (response.body ?? '');
+    const text = isUtf8Json(response.base) ? decodeUtf8(response.base.body) : (response.body ?? '');
     try {
       return parseJson(text);
     } catch {
@@ -149,16 +144,17 @@ export function toHttpRequest(request: RestRequest): HttpRequest {
   } else if (request.body !== undefined) {
     throw new JsonTypeError('A request body must be converted to text or bytes before it is sent');
   }
-  return { method: request.method, url: joinUrl(request.baseUrl, request.url, request.parameters), headers, body };
+  // The service is one known origin, and its request body carries the access token: a 307 or 308
+  // would send that body on to wherever the redirection points.
+  return { method: request.method, url: joinUrl(request.baseUrl, request.url, request.parameters), headers, body, crossOriginRedirects: false };
 }
 
-/** The REST client: base URL, HTTP port, body converter and request interceptors. */
+/** The REST client: base URL, HTTP port and body converter. It runs no interceptors. */
 export class RestClient {
   constructor(
     readonly baseUrl: URL,
     readonly httpClient: HttpClient,
     readonly converter: Converter,
-    readonly interceptors: readonly RequestInterceptor[] = [],
   ) {}
 
   /**
@@ -166,10 +162,7 @@ export class RestClient {
    * response conversion; any other status gives an absent body with the reply text as the error.
    */
   async send<R, I>(request: RestRequest, resultType: TypeToken<R>, itemType: TypeToken<I>): Promise<TypedResponse<R>> {
-    let current = request;
-    for (const intercept of this.interceptors) current = await intercept(current);
-    current = this.converter.convertRequest(current);
-    const reply = await this.httpClient.send(toHttpRequest(current));
+    const reply = await this.httpClient.send(toHttpRequest(this.converter.convertRequest(request)));
     const text = replyText(reply);
     if (reply.status >= 200 && reply.status < 300) {
       return this.converter.convertResponse(new TypedResponse(reply, text), resultType, itemType);
