@@ -44,7 +44,9 @@ export class Network {
  * The geolocation reply is JSON, but not the object with a text "countryCode" the app relies on:
  * a program error (the code and the data disagree), never turned into "US".
  */
-export class CountryCodeError extends JsonTypeError {}
+export class CountryCodeError extends JsonTypeError {
+  override name = 'CountryCodeError';
+}
 
 /** Finds the phone's country from its public address. */
 export class IPHelper {

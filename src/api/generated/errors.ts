@@ -26,19 +26,21 @@ export class DateTimeFormatError extends FormatError {
   }
 }
 
+// Every failure class names itself: a minified build renames classes, and the debug log shows
+// the name.
+
 /** Base of the program-error family; never an ordinary failure. */
-export abstract class ProgramError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-}
+export abstract class ProgramError extends Error {}
 
 /** A JSON value of the wrong kind, a required field missing or `null`, a result of the wrong type. */
-export class JsonTypeError extends ProgramError {}
+export class JsonTypeError extends ProgramError {
+  override name = 'JsonTypeError';
+}
 
 /** No factory registered for a record type. Its message is the fixed "Could not find factory" text. */
 export class MissingFactoryError extends ProgramError {
+  override name = 'MissingFactoryError';
+
   constructor(readonly typeName: string) {
     super(
       `Could not find factory for type ${typeName}. Is '${typeName}: ${typeName}.fromJsonFactory' included in the CustomJsonDecoder instance creation in bootstrapper?`,
@@ -47,8 +49,6 @@ export class MissingFactoryError extends ProgramError {
 }
 
 export const isProgramError = (e: unknown): e is ProgramError => e instanceof ProgramError;
-export const isJsonTypeError = (e: unknown): e is JsonTypeError => e instanceof JsonTypeError;
-export const isMissingFactoryError = (e: unknown): e is MissingFactoryError => e instanceof MissingFactoryError;
 
 /** Any ordinary format failure: ours, or a reply whose bytes could not be read as text. */
 export const isFormatError = (e: unknown): e is FormatError | ReplyFormatError =>
