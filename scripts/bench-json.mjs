@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * How long decoding a 1 MB configuration takes, as a ratio to JSON.parse of the same text in the
- * same run (target: at most 4x), for several shapes of the same configuration: only small
+ * same run (target: at most 3.05x), for several shapes of the same configuration: only small
  * integers; one 64-bit id; 64-bit ids and decimals in every parameter set; and both in every
  * point. Decoding is the whole road of a reply body: exact JSON reading, then the records built
  * by SoftwareConfigurationDTO.fromJson through the decoder.
@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const targetRatio = 4;
+const targetRatio = 3.05;
 const size = Number(process.argv[2] ?? 1_000_000);
-const rounds = 31;
+const rounds = 61;
 
 // Vite loads our TypeScript modules as they are, without a build.
 const vite = await createServer({ root, configFile: false, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false } });

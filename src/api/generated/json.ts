@@ -132,8 +132,19 @@ const maxInt64 = 2n ** 63n - 1n;
 
 const intExpected = 'an integer (no fraction or exponent, signed 64-bit)';
 
+/**
+ * The bigints of 0 to 65535, made on first use and shared (a bigint is an immutable value).
+ * A reply holds thousands of parameter values, each a 16-bit word, and making a new bigint for
+ * each costs several times more than looking one up.
+ */
+let wordBigints: bigint[] | undefined;
+
 function toInt(key: string, v: unknown): bigint {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (typeof v === 'number' && Number.isSafeInteger(v)) {
+    if (v < 0 || v > 0xffff) return BigInt(v);
+    wordBigints ??= new Array<bigint>(0x10000);
+    return (wordBigints[v] ??= BigInt(v));
+  }
   if (typeof v === 'bigint' && v >= minInt64 && v <= maxInt64) return v;
   return typeFailure(key, intExpected, v);
 }
