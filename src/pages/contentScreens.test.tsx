@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useContentStandin } from '../helper/testing/contentFixture';
@@ -30,7 +30,7 @@ function show(makePage: () => VNode, platform: Platform = world.platform) {
 }
 
 /** The page's own first heading (the screen's name is a heading of its own, outside the page). */
-const heading = () => within(screen.getByRole('region', { name: 'Page' })).queryByRole('heading', { level: 1 })?.textContent;
+const heading = () => document.querySelector('.k-content-area h1')?.textContent;
 const pageRequests = () => standin.requests.filter((r) => r.url.startsWith('/app/')).map((r) => r.url);
 
 describe('news and contact screens', () => {
