@@ -40,7 +40,7 @@ export interface BleDriver {
   requestMtu(deviceId: string, mtu: number): Promise<number>;
   read(characteristic: CharacteristicRef): Promise<Uint8Array>;
   /** Must not keep `value`: the core hands over its own copy. */
-  write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void>;
+  write(characteristic: CharacteristicRef, value: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Starts notifications to `onValue`; resolves with the way to stop them again. */
   startNotifications(characteristic: CharacteristicRef, onValue: (value: Uint8Array) => void): Promise<() => Promise<void>>;
 }

@@ -4,7 +4,7 @@ import { BleHandler, VeloTracConnectionState } from '../../helper/blehandler';
 import { KorvantaDeviceType } from '../../helper/deviceKinds';
 import { MemoryLog } from '../log';
 import { systemClock } from '../time';
-import { CapacitorCentral } from './capacitorCentral';
+import { createCapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import { CapacitorPermissions, type BlePermissionAlias } from './capacitorPermissions';
 import { FakeBleClient } from './testing/fakeBleClient';
@@ -32,7 +32,7 @@ function pedalLinkOn(osVersion: string, androidSDKVersion: number, answers: [Ble
   const log = new MemoryLog();
   const errors: unknown[] = [];
   const handler = new BleHandler({
-    ble: new CapacitorCentral(client, log),
+    ble: createCapacitorCentral(client, log, systemClock),
     permissions: new CapacitorPermissions(plugin),
     deviceInfo: new CapacitorDeviceInfo(device),
     log,
@@ -96,7 +96,7 @@ describe('the pedal link on the native adapters', () => {
     await settle();
     expect(handler.currentState).toBe(VeloTracConnectionState.disconnected);
     expect(client.isScanning).toBe(true);
-    expect(client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect AA 2000']);
+    expect(client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect AA']);
     expect(states.at(-1)).toBe('disconnected');
     expect(states).toContain('sport');
     expect(errors).toEqual([]);

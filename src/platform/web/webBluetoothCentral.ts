@@ -1,18 +1,20 @@
 import {
+  BleCore,
   BleDisconnectedError,
   BleOperationError,
+  BleScanError,
   bytesOf,
-  DeviceConnectionState,
   Uuid,
-  type BleCentral,
+  type BleDriver,
+  type BleScanFailureReason,
   type CharacteristicRef,
-  type ConnectOptions,
-  type ConnectionStateUpdate,
   type DiscoveredDevice,
   type DiscoveredService,
+  type LinkEvents,
+  type ScanSink,
+  type ServicesToDiscover,
 } from '../ble';
 import { describeError } from '../errorHandler';
-import { StreamController, type Stream } from '../stream';
 import type { Clock } from '../time';
 import type {
   WebBluetooth,
@@ -29,41 +31,17 @@ import type {
  */
 export const RESCAN_PAUSE_MS = 1000;
 
-export type ScanFailureReason = 'needsUserGesture' | 'noDeviceChosen' | 'failed';
-
-/** The browser's device chooser could not give a device. */
-export class WebBluetoothScanError extends Error {
-  constructor(
-    readonly reason: ScanFailureReason,
-    override readonly cause: unknown,
-  ) {
-    super(`Device chooser: ${scanReasonText[reason]} (${describeError(cause)})`);
-    this.name = 'WebBluetoothScanError';
-  }
-}
-
-const scanReasonText: Record<ScanFailureReason, string> = {
+const scanReasonText: Record<BleScanFailureReason, string> = {
   needsUserGesture: 'the chooser needs a tap, and this scan did not start from one',
   noDeviceChosen: 'no device was chosen',
   failed: 'the scan failed',
 };
 
-/** A connection attempt did not complete within its time-out. */
-export class BleConnectionTimeoutError extends Error {
-  constructor(
-    readonly deviceId: string,
-    readonly timeoutMs: number,
-  ) {
-    super(`Connection to ${deviceId} timed out after ${timeoutMs} ms`);
-    this.name = 'BleConnectionTimeoutError';
-  }
-}
-
 /** Classifies a rejection of `requestDevice` by the DOMException names that Chrome uses. */
-export function scanFailure(error: unknown): WebBluetoothScanError {
+export function scanFailure(error: unknown): BleScanError {
   const name = error instanceof Error ? error.name : '';
-  const reason: ScanFailureReason = name === 'SecurityError' ? 'needsUserGesture' : name === 'NotFoundError' ? 'noDeviceChosen' : 'failed';
-  return new WebBluetoothScanError(reason, error);
+  const reason: BleScanFailureReason = name === 'SecurityError' ? 'needsUserGesture' : name === 'NotFoundError' ? 'noDeviceChosen' : 'failed';
+  return new BleScanError(reason, `Device chooser: ${scanReasonText[reason]} (${describeError(error)})`, error);
 }
 
 export interface WebBluetoothCentralOptions {
@@ -76,14 +54,15 @@ export interface WebBluetoothCentralOptions {
   readonly optionalServices: readonly Uuid[];
 }
 
-/** What the central knows of one device the browser has granted to this page. */
+/** What the driver knows of one device the browser has granted to this page. */
 class KnownDevice {
   /** Services the device advertised to the chooser's filter or showed while connected. */
   readonly offered = new Set<string>();
   /** Services looked for on the device while connected and not found. */
   readonly lacking = new Set<string>();
   connection: LiveConnection | undefined;
-  readonly attempts = new Set<ConnectionAttempt>();
+  /** The core's ear for the link that is up or being made. */
+  events: LinkEvents | undefined;
   /** When the last attempt failed or the link was lost; paces re-scans (see `RESCAN_PAUSE_MS`). */
   lastLossAt = Number.NEGATIVE_INFINITY;
 
@@ -106,12 +85,9 @@ class LiveConnection {
   /** Service UUID to its characteristic UUIDs, in the order discovered. */
   readonly discovered = new Map<string, string[]>();
   private readonly onClose: (() => void)[] = [];
-  closed = false;
+  private closed = false;
 
-  constructor(
-    readonly deviceId: string,
-    readonly server: WebBluetoothGattServer,
-  ) {}
+  constructor(readonly server: WebBluetoothGattServer) {}
 
   get isLive(): boolean {
     return !this.closed && this.server.connected;
@@ -144,8 +120,7 @@ class LiveConnection {
 
   /** Looks up every service the page may use and each of their characteristics. */
   async discoverAll(): Promise<void> {
-    const services = await this.server.getPrimaryServices();
-    for (const service of services) {
+    for (const service of await this.server.getPrimaryServices()) {
       const uuid = service.uuid.toLowerCase();
       this.services.set(uuid, Promise.resolve(service));
       this.note(uuid);
@@ -167,7 +142,7 @@ class LiveConnection {
 
   private note(serviceUuid: string, characteristicUuid?: string): void {
     const list = this.discovered.get(serviceUuid) ?? [];
-    if (!this.discovered.has(serviceUuid)) this.discovered.set(serviceUuid, list);
+    this.discovered.set(serviceUuid, list);
     if (characteristicUuid !== undefined && !list.includes(characteristicUuid)) list.push(characteristicUuid);
   }
 
@@ -183,38 +158,15 @@ class LiveConnection {
   }
 }
 
-/** One `connectToDevice` stream and its listener's claim on the device's link. */
-class ConnectionAttempt {
-  ended = false;
-
-  constructor(
-    readonly deviceId: string,
-    readonly updates: StreamController<ConnectionStateUpdate>,
-  ) {}
-
-  report(connectionState: DeviceConnectionState, failure?: unknown): void {
-    if (this.ended) return;
-    this.updates.add({ deviceId: this.deviceId, connectionState, ...(failure === undefined ? {} : { failure }) });
-  }
-
-  /** Reports "disconnected" and ends the stream. */
-  end(failure?: unknown): void {
-    if (this.ended) return;
-    this.report(DeviceConnectionState.disconnected, failure);
-    this.ended = true;
-    this.updates.close();
-  }
-}
-
 /**
- * The Bluetooth LE central over the browser's Web Bluetooth.
+ * The browser's Web Bluetooth as a driver of the shared core.
  *
  * A scan is the browser's device chooser, filtered by the service. Devices the page was granted
  * before (in this session, or by `getDevices()` where the browser has it) count as results without
  * a chooser, so that the automatic re-scan after a lost connection needs no tap. Where a chooser is
- * needed outside a user gesture, the scan stream reports a `WebBluetoothScanError`.
+ * needed outside a user gesture, the scan fails with a `BleScanError` that says so.
  */
-export class WebBluetoothCentral implements BleCentral {
+export class WebBluetoothDriver implements BleDriver {
   private readonly known = new Map<string, KnownDevice>();
   private readonly optionalServices: readonly string[];
   private openChooser: { readonly key: string; readonly choice: Promise<WebBluetoothDevice> } | undefined;
@@ -223,27 +175,30 @@ export class WebBluetoothCentral implements BleCentral {
     this.optionalServices = options.optionalServices.map((uuid) => uuid.text);
   }
 
-  /** Emits the remembered devices that may offer the services, else the one chosen in the browser's chooser. */
-  scanForDevices(withServices: readonly Uuid[]): Stream<DiscoveredDevice> {
-    let cancelled = false;
-    const results = new StreamController<DiscoveredDevice>({
-      onListen: () => void this.runScan(withServices.map((uuid) => uuid.text), results, () => cancelled),
-      onCancel: () => {
-        cancelled = true;
+  /** Reports the remembered devices that may offer the services, else the one chosen in the browser's chooser. */
+  startScan(services: readonly Uuid[], sink: ScanSink): { stop(): Promise<void> } {
+    let stopped = false;
+    void this.runScan(
+      services.map((uuid) => uuid.text),
+      sink,
+      () => stopped,
+    );
+    return {
+      stop: async () => {
+        stopped = true;
       },
-    });
-    return results.stream;
+    };
   }
 
-  private async runScan(services: string[], results: StreamController<DiscoveredDevice>, isCancelled: () => boolean): Promise<void> {
+  private async runScan(services: string[], sink: ScanSink, isStopped: () => boolean): Promise<void> {
     const remembered = (await this.rememberedDevices()).filter((known) => services.every((service) => known.mayOffer(service)));
-    if (isCancelled()) return;
+    if (isStopped()) return;
     if (remembered.length > 0) {
       for (const known of remembered) {
         const wait = known.lastLossAt + RESCAN_PAUSE_MS - this.options.clock.now();
         if (wait > 0) await this.options.clock.delay(wait);
-        if (isCancelled()) return;
-        results.add(discovered(known.device));
+        if (isStopped()) return;
+        sink.found(discovered(known.device));
       }
       return;
     }
@@ -251,13 +206,13 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       device = await this.choose(services);
     } catch (error) {
-      if (!isCancelled()) results.addError(scanFailure(error));
+      sink.failed(scanFailure(error));
       return;
     }
     const known = this.remember(device);
     for (const service of services) known.offered.add(service);
-    // A device chosen after the scan was cancelled stays granted for the next scan, unreported now.
-    if (!isCancelled()) results.add(discovered(device));
+    // A device chosen after the scan was stopped stays granted for the next scan, unreported now.
+    sink.found(discovered(device));
   }
 
   /**
@@ -292,51 +247,25 @@ export class WebBluetoothCentral implements BleCentral {
   private remember(device: WebBluetoothDevice): KnownDevice {
     let known = this.known.get(device.id);
     if (!known) {
-      known = new KnownDevice(device);
-      this.known.set(device.id, known);
-      const entry = known;
+      const entry = new KnownDevice(device);
+      this.known.set(device.id, entry);
       device.addEventListener('gattserverdisconnected', () => this.linkLost(entry));
+      known = entry;
     }
     return known;
   }
 
-  /**
-   * Connects and resolves the requested services and characteristics before reporting
-   * "connected". `gatt.connect()` races the time-out; a failure, the time-out and a later loss of
-   * the link all arrive as "disconnected", after which the stream ends.
-   */
-  connectToDevice(deviceId: string, options: ConnectOptions = {}): Stream<ConnectionStateUpdate> {
-    let attempt: ConnectionAttempt | undefined;
-    const updates = new StreamController<ConnectionStateUpdate>({
-      onListen: () => {
-        attempt = new ConnectionAttempt(deviceId, updates);
-        void this.runConnect(attempt, options);
-      },
-      onCancel: () => {
-        if (attempt) this.release(attempt);
-      },
-    });
-    return updates.stream;
-  }
-
-  private async runConnect(attempt: ConnectionAttempt, options: ConnectOptions): Promise<void> {
-    const known = this.known.get(attempt.deviceId);
-    attempt.report(DeviceConnectionState.connecting);
+  /** `gatt.connect()`, then the requested services and characteristics; the core times the whole. */
+  async connect(deviceId: string, services: ServicesToDiscover, events: LinkEvents): Promise<void> {
+    const known = this.known.get(deviceId);
     const server = known?.device.gatt;
-    if (!known || !server) {
-      attempt.end(new BleOperationError(`Unknown device ${attempt.deviceId}: scan for it first`));
-      return;
-    }
-    known.attempts.add(attempt);
+    if (!known || !server) throw new BleOperationError(`Unknown device ${deviceId}: scan for it first`);
+    known.events = events;
     try {
-      await this.raceTimeout(server.connect(), attempt.deviceId, options.connectionTimeoutMs);
-      if (attempt.ended) return;
-      if (!known.connection || !known.connection.isLive) {
-        known.connection?.close();
-        known.connection = new LiveConnection(attempt.deviceId, server);
-      }
-      const connection = known.connection;
-      for (const [service, characteristics] of options.servicesWithCharacteristicsToDiscover ?? new Map<Uuid, readonly Uuid[]>()) {
+      await server.connect();
+      const connection = new LiveConnection(server);
+      known.connection = connection;
+      for (const [service, characteristics] of services) {
         try {
           for (const characteristic of characteristics) await connection.characteristic(service.text, characteristic.text);
           await connection.service(service.text);
@@ -346,87 +275,64 @@ export class WebBluetoothCentral implements BleCentral {
         }
         known.offered.add(service.text);
       }
-      if (attempt.ended) return;
-      if (!connection.isLive) throw new BleDisconnectedError(attempt.deviceId);
-      attempt.report(DeviceConnectionState.connected);
+      if (!connection.isLive) throw new BleDisconnectedError(deviceId);
     } catch (error) {
-      if (attempt.ended) return;
       known.lastLossAt = this.options.clock.now();
-      attempt.end(error);
-      this.release(attempt);
+      throw error;
     }
   }
 
-  private raceTimeout<T>(operation: Promise<T>, deviceId: string, timeoutMs: number | undefined): Promise<T> {
-    if (timeoutMs === undefined) return operation;
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.options.clock.timeout(timeoutMs, () => reject(new BleConnectionTimeoutError(deviceId, timeoutMs)));
-      operation.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
-  }
-
-  /** Drops an attempt's claim; the link goes down when no attempt holds it any more. */
-  private release(attempt: ConnectionAttempt): void {
-    const known = this.known.get(attempt.deviceId);
-    if (!known || !known.attempts.delete(attempt)) return;
-    attempt.ended = true;
-    if (known.attempts.size > 0) return;
+  async disconnect(deviceId: string): Promise<void> {
+    const known = this.known.get(deviceId);
+    if (!known) return;
+    // Our own disconnect fires `gattserverdisconnected` too; with no ear left it is no loss.
+    known.events = undefined;
     known.connection?.close();
     known.connection = undefined;
-    // Also aborts a connect still under way; the browser then fires `gattserverdisconnected`,
-    // which finds no attempt left to tell.
+    // Also aborts a connect still under way.
     known.device.gatt?.disconnect();
   }
 
   private linkLost(known: KnownDevice): void {
-    // Our own disconnect (the last attempt released) fires this too; that is no loss to pace.
-    if (!known.connection && known.attempts.size === 0) return;
+    const events = known.events;
+    if (!events) return;
+    known.events = undefined;
     known.connection?.close();
     known.connection = undefined;
     known.lastLossAt = this.options.clock.now();
-    const attempts = [...known.attempts];
-    known.attempts.clear();
-    for (const attempt of attempts) attempt.end();
+    events.lost();
   }
 
   private live(deviceId: string): LiveConnection {
     const connection = this.known.get(deviceId)?.connection;
-    if (!connection || !connection.isLive) throw new BleDisconnectedError(deviceId);
+    if (!connection?.isLive) throw new BleDisconnectedError(deviceId);
     return connection;
   }
 
-  /** Runs one GATT operation on the current link; a link lost meanwhile fails it as disconnected. */
-  private async onLink<T>(deviceId: string, what: string, operation: (connection: LiveConnection) => Promise<T>): Promise<T> {
+  /** Runs one GATT call on the current link; a link lost meanwhile fails it as disconnected. */
+  private async onLink<T>(deviceId: string, operation: (connection: LiveConnection) => Promise<T>): Promise<T> {
     const connection = this.live(deviceId);
     try {
       return await operation(connection);
     } catch (error) {
-      if (!connection.isLive || error instanceof BleDisconnectedError) throw new BleDisconnectedError(deviceId);
-      // A non-zero ATT code arrives as NotSupportedError, other refusals with their own names.
-      throw new BleOperationError(`${what} failed: ${describeError(error)}`, error);
+      if (!connection.isLive) throw new BleDisconnectedError(deviceId);
+      throw error;
     }
   }
 
+  private characteristic(ref: CharacteristicRef): Promise<WebBluetoothGattCharacteristic> {
+    return this.live(ref.deviceId).characteristic(ref.serviceId.text, ref.characteristicId.text);
+  }
+
   async discoverAllServices(deviceId: string): Promise<void> {
-    await this.onLink(deviceId, 'Service discovery', async (connection) => {
+    await this.onLink(deviceId, async (connection) => {
       await connection.discoverAll();
-      const known = this.known.get(deviceId);
-      for (const service of connection.discovered.keys()) known?.offered.add(service);
+      for (const service of connection.discovered.keys()) this.known.get(deviceId)?.offered.add(service);
     });
   }
 
   async getDiscoveredServices(deviceId: string): Promise<readonly DiscoveredService[]> {
-    const connection = this.live(deviceId);
-    return [...connection.discovered].map(([service, characteristics]) => ({
+    return [...this.live(deviceId).discovered].map(([service, characteristics]) => ({
       id: Uuid.parse(service),
       characteristics: characteristics.map((characteristic) => ({ id: Uuid.parse(characteristic) })),
     }));
@@ -441,76 +347,43 @@ export class WebBluetoothCentral implements BleCentral {
     return mtu;
   }
 
-  async readCharacteristic(characteristic: CharacteristicRef): Promise<Uint8Array> {
-    return this.onLink(characteristic.deviceId, `Read of ${characteristic.characteristicId.text}`, async (connection) => {
-      const found = await connection.characteristic(characteristic.serviceId.text, characteristic.characteristicId.text);
-      return bytesOf(await found.readValue());
-    });
+  read(ref: CharacteristicRef): Promise<Uint8Array> {
+    return this.onLink(ref.deviceId, async () => bytesOf(await (await this.characteristic(ref)).readValue()));
   }
 
-  async writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
-    await this.onLink(characteristic.deviceId, `Write to ${characteristic.characteristicId.text}`, async (connection) => {
-      const found = await connection.characteristic(characteristic.serviceId.text, characteristic.characteristicId.text);
-      // A copy, so that the caller's later changes to its array cannot reach the device.
-      await found.writeValueWithResponse(value.slice());
-    });
+  write(ref: CharacteristicRef, value: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.onLink(ref.deviceId, async () => (await this.characteristic(ref)).writeValueWithResponse(value));
   }
 
-  /** `startNotifications` and `characteristicvaluechanged`; the stream ends with the link. */
-  subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<Uint8Array> {
-    let stop: (() => void) | undefined;
-    let cancelled = false;
-    const values = new StreamController<Uint8Array>({
-      onListen: () => {
-        void this.startNotifying(characteristic, values, () => cancelled).then((stopper) => {
-          stop = stopper;
-          if (cancelled) stopper?.();
-        });
-      },
-      onCancel: () => {
-        cancelled = true;
-        stop?.();
-      },
-    });
-    return values.stream;
-  }
-
-  private async startNotifying(
-    ref: CharacteristicRef,
-    values: StreamController<Uint8Array>,
-    isCancelled: () => boolean,
-  ): Promise<(() => void) | undefined> {
-    let connection: LiveConnection;
-    let found: WebBluetoothGattCharacteristic | undefined;
-    const onValue = (event: Event): void => {
-      const view = (event.target as WebBluetoothGattCharacteristic | null)?.value;
-      if (view) values.add(bytesOf(view));
-    };
-    try {
-      connection = this.live(ref.deviceId);
-      found = await connection.characteristic(ref.serviceId.text, ref.characteristicId.text);
-      if (isCancelled()) return undefined;
+  /** `startNotifications` and `characteristicvaluechanged`; the listener goes with the link. */
+  startNotifications(ref: CharacteristicRef, onValue: (value: Uint8Array) => void): Promise<() => Promise<void>> {
+    return this.onLink(ref.deviceId, async (connection) => {
+      const found = await this.characteristic(ref);
+      const listener = (event: Event): void => {
+        const view = (event.target as WebBluetoothGattCharacteristic | null)?.value;
+        if (view) onValue(bytesOf(view));
+      };
+      const unlisten = () => found.removeEventListener('characteristicvaluechanged', listener);
       // Listen first, so that a value notified right after the subscription is not missed.
-      found.addEventListener('characteristicvaluechanged', onValue);
-      const subscribing = found;
-      await this.onLink(ref.deviceId, `Subscription to ${ref.characteristicId.text}`, () => subscribing.startNotifications());
-    } catch (error) {
-      found?.removeEventListener('characteristicvaluechanged', onValue);
-      values.addError(error instanceof BleDisconnectedError || error instanceof BleOperationError ? error : new BleOperationError(describeError(error), error));
-      values.close();
-      return undefined;
-    }
-    const notifying = found;
-    const stop = (): void => {
-      notifying.removeEventListener('characteristicvaluechanged', onValue);
-      if (connection.isLive) notifying.stopNotifications().catch(() => undefined);
-    };
-    connection.whenClosed(() => {
-      notifying.removeEventListener('characteristicvaluechanged', onValue);
-      values.close();
+      found.addEventListener('characteristicvaluechanged', listener);
+      try {
+        await found.startNotifications();
+      } catch (error) {
+        unlisten();
+        throw error;
+      }
+      connection.whenClosed(unlisten);
+      return async () => {
+        unlisten();
+        if (connection.isLive) await found.stopNotifications();
+      };
     });
-    return stop;
   }
+}
+
+/** The Bluetooth LE central over the browser's Web Bluetooth. */
+export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): BleCore {
+  return new BleCore(new WebBluetoothDriver(options), { clock: options.clock });
 }
 
 function discovered(device: WebBluetoothDevice): DiscoveredDevice {

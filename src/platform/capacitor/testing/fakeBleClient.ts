@@ -13,6 +13,8 @@ export interface FakePeripheral {
   readonly name?: string;
   /** Service UUID (as the phone reports it) to characteristic UUIDs. */
   readonly services: Readonly<Record<string, readonly string[]>>;
+  /** The services in its advertisement; by default those of its GATT map. */
+  readonly advertised?: readonly string[];
   /** Values read back, by characteristic UUID in lower case. */
   readonly values?: Readonly<Record<string, readonly number[]>>;
 }
@@ -45,18 +47,21 @@ export class FakeBleClient implements BleClientInterface {
   private readonly onDisconnect = new Map<string, (deviceId: string) => void>();
   private readonly notifiers = new Map<string, (value: DataView) => void>();
   private scanCallback: ((result: ScanResult) => void) | undefined;
+  private scanServices: readonly string[] = [];
   private held: Deferred | undefined;
 
   add(peripheral: FakePeripheral): void {
     this.peripherals.set(peripheral.deviceId, peripheral);
   }
 
-  /** The peripheral advertises once; the result reaches the running scan, if any. */
+  /** The peripheral advertises once; the result reaches the running scan if its filter lets it through. */
   advertise(deviceId: string): void {
     const peripheral = this.peripherals.get(deviceId);
     if (!peripheral) throw new Error(`No fake peripheral ${deviceId}`);
+    const uuids = (peripheral.advertised ?? Object.keys(peripheral.services)).map((uuid) => uuid.toLowerCase());
+    if (this.scanServices.length > 0 && !this.scanServices.some((s) => uuids.includes(s.toLowerCase()))) return;
     const device: BleDevice = { deviceId, ...(peripheral.name === undefined ? {} : { name: peripheral.name }) };
-    this.scanCallback?.({ device, localName: peripheral.name, uuids: Object.keys(peripheral.services) });
+    this.scanCallback?.({ device, localName: peripheral.name, uuids });
   }
 
   /** The peripheral notifies a value, as the plugin would deliver it: a DataView into a larger buffer. */
@@ -72,6 +77,10 @@ export class FakeBleClient implements BleClientInterface {
   drop(deviceId: string): void {
     this.connected.delete(deviceId);
     this.onDisconnect.get(deviceId)?.(deviceId);
+  }
+
+  isNotifying(deviceId: string, characteristic: string): boolean {
+    return this.notifiers.has(`${deviceId}|${characteristic.toLowerCase()}`);
   }
 
   get isScanning(): boolean {
@@ -102,6 +111,7 @@ export class FakeBleClient implements BleClientInterface {
     this.calls.push(`requestLEScan ${(options.services ?? []).join(',')} duplicates=${String(options.allowDuplicates)}`);
     if (this.scanError) throw this.scanError;
     this.scanCallback = callback;
+    this.scanServices = options.services ?? [];
   }
 
   async stopLEScan(): Promise<void> {
@@ -110,7 +120,7 @@ export class FakeBleClient implements BleClientInterface {
   }
 
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions): Promise<void> {
-    this.calls.push(`connect ${deviceId} ${String(options?.timeout)}`);
+    this.calls.push(`connect ${deviceId}${options?.timeout === undefined ? '' : ` ${options.timeout}`}`);
     const outcome = this.nextConnect;
     this.nextConnect = 'connected';
     if (outcome === 'timeout') throw new Error('Connection timeout.');
@@ -160,11 +170,11 @@ export class FakeBleClient implements BleClientInterface {
   }
 
   async write(deviceId: string, _service: string, characteristic: string, value: DataView): Promise<void> {
-    this.calls.push(`write ${characteristic}`);
-    // Read once the call's turn in the queue has come, as the plugin converts the value only then.
+    const bytes = [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
+    this.calls.push(`write ${characteristic} ${bytes.join(',')}`);
     await this.operation();
     this.connectedPeripheral(deviceId);
-    this.written.push({ characteristic, bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] });
+    this.written.push({ characteristic, bytes });
   }
 
   async startNotifications(deviceId: string, _service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
