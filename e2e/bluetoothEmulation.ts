@@ -10,7 +10,9 @@
  *   `characteristicvaluechanged` on the page's listeners, so a notification is delivered by making
  *   the page read the characteristic and answering that read with the notified value;
  * - after a disconnection the emulated services are gone, so each connection adds them afresh;
- * - one prompt raises `deviceRequestPrompted` twice, and answering it twice crashes the browser;
+ * - one prompt raises `deviceRequestPrompted` again as its device list fills, and answering it
+ *   twice crashes the browser; the first event may list no device yet;
+ * - a peripheral address with lower-case hexadecimal digits breaks it, so addresses are upper-cased;
  * - emulation is global to one browser: one `BluetoothEmulation` per browser.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -71,16 +73,22 @@ export abstract class EmulatedPeripheral {
   readonly writes: ReceivedWrite[] = [];
   /** Connection requests seen, answered or refused. */
   connectionRequests = 0;
+  /** When set, the link drops as this operation reaches the device, which never answers it. */
+  dropBefore: { readonly type: 'read' | 'write'; readonly characteristic: string } | undefined;
   /** Values queued for delivery as notifications, by characteristic. */
   private readonly pending = new Map<string, Uint8Array[]>();
   emulation: BluetoothEmulation | undefined;
+  /** The address as the emulation needs it: hexadecimal digits in upper case, or it misbehaves. */
+  readonly address: string;
 
   constructor(
-    readonly address: string,
+    address: string,
     readonly name: string,
     readonly advertised: readonly string[],
     readonly services: readonly ServiceLayout[],
-  ) {}
+  ) {
+    this.address = address.toUpperCase();
+  }
 
   /** The value of a read that is not a notification delivery. */
   protected abstract read(characteristic: string): ReadAnswer;
@@ -288,24 +296,29 @@ export class BluetoothEmulation {
   }
 
   /**
-   * Answers the page's device chooser with the first device offered (a cancel when none is) and
-   * lets notifications reach the page.
+   * Answers the page's device chooser with the first device it lists, once it lists one; a
+   * chooser that lists none within `emptyChooserMs` is cancelled. Lets notifications reach the page.
    */
-  async attach(page: Page): Promise<void> {
+  async attach(page: Page, emptyChooserMs = 2000): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const answered = new Set<string>();
-    session.on('DeviceAccess.deviceRequestPrompted', (event) => {
-      // One prompt is announced twice; a second answer would crash the browser.
-      if (answered.has(event.id)) return;
-      answered.add(event.id);
-      const addresses = event.devices.map((d) => d.id);
+    const answer = (id: string, addresses: string[]): void => {
+      // A prompt is announced again as devices appear; a second answer would crash the browser.
+      if (answered.has(id)) return;
+      answered.add(id);
       const chosen = addresses[0];
       this.prompts.push({ addresses, chosen });
-      const answer =
+      const sent =
         chosen === undefined
-          ? session.send('DeviceAccess.cancelPrompt', { id: event.id })
-          : session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: chosen });
-      answer.catch((error: unknown) => this.faults.push(`prompt: ${String(error)}`));
+          ? session.send('DeviceAccess.cancelPrompt', { id })
+          : session.send('DeviceAccess.selectPrompt', { id, deviceId: chosen });
+      sent.catch((error: unknown) => this.faults.push(`prompt: ${String(error)}`));
+    };
+    session.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      const addresses = event.devices.map((d) => d.id);
+      if (addresses.length > 0) answer(event.id, addresses);
+      // The first announcement may come before the chooser has found anything.
+      else setTimeout(() => answer(event.id, []), emptyChooserMs);
     });
     await session.send('DeviceAccess.enable');
     this.pages.push(session);
@@ -365,6 +378,13 @@ export class BluetoothEmulation {
     trace('characteristic', event.characteristicId, event.type, event.data ?? '');
     const owner = this.characteristics.get(event.characteristicId);
     const type = event.type as 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
+    const planned = owner?.peripheral.dropBefore;
+    if (owner && planned?.type === type && planned.characteristic === owner.characteristic) {
+      // The page's call is left unanswered, as a real link that fades mid-request leaves it.
+      owner.peripheral.dropBefore = undefined;
+      await this.dropLink(owner.peripheral);
+      return;
+    }
     let code = 0;
     let data: string | undefined;
     if (owner && type === 'read') {
@@ -402,7 +422,9 @@ export class BluetoothEmulation {
   async dropLink(peripheral: EmulatedPeripheral): Promise<void> {
     try {
       await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: peripheral.address });
-    } catch {
+      trace('dropped', peripheral.address);
+    } catch (error) {
+      trace('drop failed', String(error));
       // Not connected: nothing to drop.
     }
   }

@@ -3,7 +3,7 @@
  * emulated devices: the pedal screen and a parameter update, tapped through as a user would.
  * One browser for this file: Bluetooth emulation is global to a browser.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { parseJson, stringifyJson } from '../src/api/generated/json';
@@ -19,6 +19,7 @@ import {
   launchBluetoothBrowser,
   programCharacteristic,
   saveCharacteristic,
+  versionCharacteristic,
 } from './bluetoothEmulation';
 import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForScreen } from './harness';
 
@@ -135,7 +136,7 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
       expression: `(() => { const w = window.open('about:blank'); if (w) w.close(); [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Velo Trac').click(); })()`,
       userGesture: false,
     });
-    await expect.poll(() => lines.some((line) => line.includes('WebBluetoothScanError') && line.includes('needs a tap'))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes('BleScanError') && line.includes('needs a tap'))).toBe(true);
     await waitForScreen(page, 'VeloTrac');
     expect(await actionButton(page).textContent()).toBe('SCANNING');
     expect(emulation.prompts).toEqual([]);
@@ -151,38 +152,88 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
   });
 
   test('a parameter update from "Start Update" to the green success line leaves exactly the three writes on the module', async () => {
-    const token = 'DEMO-VELOTRAC-2024';
     const { page, devices: module } = await openWebApp((e) =>
       e.addPeripheral(new EmulatedModule('0C:00:00:00:00:05', 'VeloTrac', { version: 2, challenge: Uint8Array.of(0xff, 0xff, 0xff, 0xff) })),
     );
-    // The build's configuration service is the maker's; here its address leads to a stand-in of
-    // this test's own (the service tests stop the shared server's one for a while).
-    const standin = await serveConfigStandin(new ConfigStandin());
-    onTestFinished(() => standin.close());
-    await context!.route(`${settings.configServiceBaseUrl}/**`, async (route) => {
-      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
-      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-      const path = new URL(route.request().url()).pathname;
-      const response = await route.fetch({ url: `${standin.origin}${path}` });
-      return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-    });
-    await page.getByRole('button', { name: 'Service', exact: true }).click();
-    await waitForScreen(page, 'Service');
-    await page.getByRole('textbox').fill(token);
-    await page.getByRole('button', { name: 'Start Update' }).click();
+    await openServiceScreen(page);
+    await startUpdate(page);
     const success = await runUntilUpdated(page);
     expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(76, 175, 80)');
-
-    const configuration = SoftwareConfigurationDTO.fromJson(parseJson(stringifyJson(demoConfiguration(token)!)) as never);
-    const image = CoderProgrammHelper.getParameterByteArray(2, configuration);
     // The challenge −1 answered with the modulus − 1, low byte first.
-    const answer = new Uint8Array(4);
-    new DataView(answer.buffer).setInt32(0, Number(settings.unlockModulus - 1n), true);
-    expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual([
-      [keyCharacteristic, Array.from(answer)],
-      [programCharacteristic, Array.from(image)],
-      [saveCharacteristic, [1]],
-    ]);
+    expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual(updateWrites(Number(settings.unlockModulus - 1n)));
     expect(emulation.prompts).toHaveLength(1);
   });
+
+  test.each([
+    ['read of the version', { type: 'read', characteristic: versionCharacteristic }, 0],
+    ['read of the challenge', { type: 'read', characteristic: keyCharacteristic }, 0],
+    ['write of the answer', { type: 'write', characteristic: keyCharacteristic }, 0],
+    ['write of the image', { type: 'write', characteristic: programCharacteristic }, 1],
+    ['write of the save command', { type: 'write', characteristic: saveCharacteristic }, 2],
+  ] as const)('a drop before the %s ends the update in "Error" within the time-outs, and the next update succeeds', async (_, step, writesBefore) => {
+    const challenge = Uint8Array.of(0x78, 0x56, 0x34, 0x12);
+    const { page, devices: module } = await openWebApp((e) => e.addPeripheral(new EmulatedModule('0C:00:00:00:00:06', 'VeloTrac', { version: 2, challenge })));
+    module.dropBefore = step;
+    await openServiceScreen(page);
+    // Chromium's emulation tells the page nothing of a drop while an operation waits for its
+    // answer: the step's time-out ends it, with the sequence's pauses and the connection before.
+    await startUpdate(page);
+    await runUntilShown(page, page.getByText('Error', { exact: true }), 10_000);
+    expect(module.dropBefore).toBeUndefined();
+    const expected = updateWrites(new DataView(challenge.buffer).getInt32(0, true) % Number(settings.unlockModulus));
+    expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual(expected.slice(0, writesBefore));
+    expect(await page.getByRole('button', { name: 'Start Update' }).count()).toBe(1);
+
+    await startUpdate(page);
+    await runUntilUpdated(page);
+    expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual([...expected.slice(0, writesBefore), ...expected]);
+  });
 });
+
+const TOKEN = 'DEMO-VELOTRAC-2024';
+
+/** The three writes of a successful update with the demo token: answer, image, save. */
+function updateWrites(answer: number): [string, number[]][] {
+  const configuration = SoftwareConfigurationDTO.fromJson(parseJson(stringifyJson(demoConfiguration(TOKEN)!)) as never);
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setInt32(0, answer, true);
+  return [
+    [keyCharacteristic, Array.from(bytes)],
+    [programCharacteristic, Array.from(CoderProgrammHelper.getParameterByteArray(2, configuration))],
+    [saveCharacteristic, [1]],
+  ];
+}
+
+/**
+ * Opens the service screen with the demo token typed in. The build's configuration service is the
+ * maker's; here its address leads to a stand-in of this test's own (the service tests stop the
+ * shared server's one for a while).
+ */
+async function openServiceScreen(page: Page): Promise<void> {
+  const standin = await serveConfigStandin(new ConfigStandin());
+  onTestFinished(() => standin.close());
+  await context!.route(`${settings.configServiceBaseUrl}/**`, async (route) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(route.request().url()).pathname;
+    const response = await route.fetch({ url: `${standin.origin}${path}` });
+    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+  });
+  await page.getByRole('button', { name: 'Service', exact: true }).click();
+  await waitForScreen(page, 'Service');
+  await page.getByRole('textbox').fill(TOKEN);
+}
+
+async function startUpdate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start Update' }).click();
+}
+
+/** Runs the page's clock until `outcome` shows; fails if that takes more than `withinMs` of the page's time. */
+async function runUntilShown(page: Page, outcome: Locator, withinMs: number): Promise<void> {
+  for (let pageMs = 0; (await outcome.count()) === 0; pageMs += 250) {
+    if (pageMs >= withinMs) throw new Error(`Not shown after ${pageMs} ms of the page's time: ${await page.locator('body').innerText()}`);
+    // Real time too, for the emulated radio's answers, which do not run on the page's clock.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.clock.runFor(250);
+  }
+}

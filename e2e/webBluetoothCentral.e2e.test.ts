@@ -32,7 +32,7 @@ let address = 0;
 /** A fresh address per test: emulated peripherals stay for the browser's life. */
 function nextAddress(): string {
   address += 1;
-  return `0A:0B:0C:0D:0E:${address.toString(16).padStart(2, '0')}`;
+  return `0a:0b:0c:0d:0e:${address.toString(16).padStart(2, '0')}`;
 }
 
 beforeAll(async () => {
@@ -192,7 +192,7 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     expect(await run(`h.attempt(() => t.platform.ble.readCharacteristic(ref))`)).toBe('BleDisconnectedError');
     await box.powerOff();
     await run(`(t.events.length = 0, ${connectToBox(id)})`);
-    expect(await events()).toEqual(['state connecting', 'state disconnected NetworkError', 'connection done']);
+    expect(await events()).toEqual(['state connecting', 'state disconnected BleOperationError', 'connection done']);
     box.powerOn();
     await run(`(t.events.length = 0, ${connectToBox(id)}.then(() => h.subscribe(ref)))`);
     await run(`h.write(ref, 'P7')`);
@@ -211,7 +211,7 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     await emulation.addPeripheral(new EmulatedPedalBox(nextAddress(), `VeloTrac-${address}`, 1));
     // Playwright's own evaluate counts as a gesture; the protocol's evaluate can say it is none.
     await run(`h.scan('${veloTracService}').catch(() => undefined)`);
-    expect(await events()).toEqual(['scan error WebBluetoothScanError needsUserGesture']);
+    expect(await events()).toEqual(['scan error BleScanError needsUserGesture']);
     expect(emulation.prompts).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import {
 } from '../ble';
 import { describeError } from '../errorHandler';
 import type { Log } from '../log';
-import type { Clock } from '../time';
+import { systemClock, type Clock } from '../time';
 
 /**
  * The community Bluetooth LE plugin's `BleClient` as a driver of the shared core. The plugin
@@ -119,9 +119,11 @@ export class CapacitorDriver implements BleDriver {
   }
 }
 
-/** The Bluetooth LE central of the native shell. */
-export function createCapacitorCentral(client: BleClientInterface, log: Log, clock: Clock): BleCore {
-  return new BleCore(new CapacitorDriver(client, log), { clock, log });
+/** The Bluetooth LE central of the native shell: the shared core over the plugin. */
+export class CapacitorCentral extends BleCore {
+  constructor(client: BleClientInterface, log: Log, clock: Clock = systemClock) {
+    super(new CapacitorDriver(client, log), { clock, log });
+  }
 }
 
 function toDiscoveredDevice(result: ScanResult): DiscoveredDevice {

@@ -10,7 +10,7 @@ import { createConsoleLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { attachBackButton, type BackStack } from './backButton';
-import { createCapacitorCentral } from './capacitorCentral';
+import { CapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import type { BlePermissionRequests } from './capacitorPermissions';
 import { CapacitorPermissions } from './capacitorPermissions';
@@ -36,7 +36,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     name: 'capacitor',
     log,
     clock: systemClock,
-    ble: createCapacitorCentral(BleClient, log, systemClock),
+    ble: new CapacitorCentral(BleClient, log, systemClock),
     permissions: new CapacitorPermissions(blePermissions),
     deviceInfo: new CapacitorDeviceInfo(Device),
     packageInfo: new CapacitorPackageInfo(App),

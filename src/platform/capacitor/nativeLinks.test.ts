@@ -4,7 +4,7 @@ import { BleHandler, VeloTracConnectionState } from '../../helper/blehandler';
 import { KorvantaDeviceType } from '../../helper/deviceKinds';
 import { MemoryLog } from '../log';
 import { systemClock } from '../time';
-import { createCapacitorCentral } from './capacitorCentral';
+import { CapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import { CapacitorPermissions, type BlePermissionAlias } from './capacitorPermissions';
 import { FakeBleClient } from './testing/fakeBleClient';
@@ -32,7 +32,7 @@ function pedalLinkOn(osVersion: string, androidSDKVersion: number, answers: [Ble
   const log = new MemoryLog();
   const errors: unknown[] = [];
   const handler = new BleHandler({
-    ble: createCapacitorCentral(client, log, systemClock),
+    ble: new CapacitorCentral(client, log, systemClock),
     permissions: new CapacitorPermissions(plugin),
     deviceInfo: new CapacitorDeviceInfo(device),
     log,

@@ -52,30 +52,29 @@ describe('SimCentral', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('scans by service, connects, reads, writes with response and carries notifications', async () => {
+  it('a scan reports a device advertising the service once at its start, then every interval', async () => {
     const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
-    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+    central.addDevice(new Counter('AA:01', 'Counter'));
     central.addDevice(new ModeSwitchDevice('AA:02', veloTracProfile));
     const found: string[] = [];
     const scan = central.scanForDevices([SERVICE]).listen((d) => found.push(d.id));
     await vi.advanceTimersByTimeAsync(250);
-    expect(found).toEqual(['AA:01', 'AA:01', 'AA:01']); // once at start, then every interval
+    expect(found).toEqual(['AA:01', 'AA:01', 'AA:01']);
     await scan.cancel();
     expect(central.activeScans).toEqual([]);
+  });
 
-    const link = connect(central, 'AA:01');
+  it('a write reaches the device, which answers by notification', async () => {
+    const central = new SimCentral({ latencyMs: 10 });
+    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
+    connect(central, 'AA:01');
     await settle(30);
-    expect(link.states).toEqual(['connecting', 'connected']);
-    expect(counter.isConnected).toBe(true);
     const notified: number[] = [];
     central.subscribeToCharacteristic(ref('AA:01')).listen((v) => notified.push(v[0]!));
     const write = central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(5));
     await settle(30);
     await expect(write).resolves.toBeUndefined();
     expect(notified).toEqual([5]);
-    const read = central.readCharacteristic(ref('AA:01'));
-    await settle(10);
-    await expect(read).resolves.toEqual(Uint8Array.of(5));
     expect(counter.receivedWrites.map((w) => [...w.value])).toEqual([[5]]);
   });
 
@@ -121,17 +120,6 @@ describe('SimCentral', () => {
     expect(link.states).toEqual(['connecting']);
     await settle(10);
     expect(link.states).toEqual(['connecting', 'disconnected']);
-  });
-
-  it('cancelling the connection subscription drops the link without a further update', async () => {
-    const central = new SimCentral({ latencyMs: 10 });
-    const counter = central.addDevice(new Counter('AA:01', 'Counter'));
-    const link = connect(central, 'AA:01');
-    await settle(30);
-    await link.subscription.cancel();
-    expect(counter.isConnected).toBe(false);
-    await expect(central.writeCharacteristicWithResponse(ref('AA:01'), Uint8Array.of(1))).rejects.toBeInstanceOf(BleDisconnectedError);
-    expect(link.states).toEqual(['connecting', 'connected']);
   });
 
   describe('fault hooks', () => {

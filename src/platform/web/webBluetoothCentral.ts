@@ -381,9 +381,11 @@ export class WebBluetoothDriver implements BleDriver {
   }
 }
 
-/** The Bluetooth LE central over the browser's Web Bluetooth. */
-export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): BleCore {
-  return new BleCore(new WebBluetoothDriver(options), { clock: options.clock });
+/** The Bluetooth LE central over the browser's Web Bluetooth: the shared core over the driver. */
+export class WebBluetoothCentral extends BleCore {
+  constructor(options: WebBluetoothCentralOptions) {
+    super(new WebBluetoothDriver(options), { clock: options.clock });
+  }
 }
 
 function discovered(device: WebBluetoothDevice): DiscoveredDevice {

@@ -5,7 +5,7 @@ import { createConsoleLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { korvantaServices } from './korvantaServices';
-import { createWebBluetoothCentral } from './webBluetoothCentral';
+import { WebBluetoothCentral } from './webBluetoothCentral';
 import { checkWebBluetooth, UnavailableCentral } from './webBluetoothCheck';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebPermissions } from './webPermissions';
@@ -24,7 +24,7 @@ export function createWebPlatform(settings: Settings): Platform {
     log,
     clock: systemClock,
     ble: bluetooth.available
-      ? createWebBluetoothCentral({ bluetooth: bluetooth.bluetooth, clock: systemClock, optionalServices: korvantaServices })
+      ? new WebBluetoothCentral({ bluetooth: bluetooth.bluetooth, clock: systemClock, optionalServices: korvantaServices })
       : new UnavailableCentral(bluetooth.reason),
     permissions: new WebPermissions(bluetooth.available),
     deviceInfo: new WebDeviceInfo(),

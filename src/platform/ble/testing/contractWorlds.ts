@@ -1,11 +1,11 @@
-import { createCapacitorCentral } from '../../capacitor/capacitorCentral';
+import { CapacitorCentral } from '../../capacitor/capacitorCentral';
 import { FakeBleClient } from '../../capacitor/testing/fakeBleClient';
 import { MemoryLog } from '../../log';
 import { SimCentral } from '../../sim/simCentral';
 import { VirtualDevice, type VirtualCharacteristic, type VirtualService } from '../../sim/virtualDevice';
 import { systemClock, type Clock } from '../../time';
 import { FakeWebBluetooth } from '../../web/testing/fakeWebBluetooth';
-import { createWebBluetoothCentral } from '../../web/webBluetoothCentral';
+import { WebBluetoothCentral } from '../../web/webBluetoothCentral';
 import { Uuid, type BleCentral } from '../port';
 import { PeripheralFaults, type CharacteristicDescription, type DeviceDescription } from './deviceDescriptions';
 
@@ -119,7 +119,7 @@ const webWorld: ContractWorldFactory = (descriptions) => {
   for (const description of descriptions) bluetooth.add(description);
   const optionalServices = descriptions.flatMap((d) => d.services.map((s) => Uuid.parse(s.uuid)));
   return {
-    central: createWebBluetoothCentral({ bluetooth, clock: testClock, optionalServices }),
+    central: new WebBluetoothCentral({ bluetooth, clock: testClock, optionalServices }),
     advertise: () => undefined,
     faults: (id) => bluetooth.device(id).faults,
     drop: (id) => bluetooth.device(id).gatt.drop(),
@@ -165,7 +165,7 @@ const capacitorWorld: ContractWorldFactory = (descriptions) => {
     },
   };
   return {
-    central: createCapacitorCentral(client, new MemoryLog(), testClock),
+    central: new CapacitorCentral(client, new MemoryLog(), testClock),
     advertise: () => descriptions.forEach((d) => client.advertise(d.id)),
     faults: () => faults,
     drop: (id) => client.drop(id),
