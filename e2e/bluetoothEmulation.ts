@@ -22,6 +22,8 @@ const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34f
 
 /** HCI "page timeout": what a connection to a device out of range ends with. */
 const HCI_PAGE_TIMEOUT = 0x04;
+/** ATT "unlikely error": what an operation cut off by a lost link fails with. */
+const ATT_UNLIKELY_ERROR = 0x0e;
 /** ATT "write not permitted": a refused write. */
 export const ATT_WRITE_NOT_PERMITTED = 0x03;
 
@@ -73,7 +75,7 @@ export abstract class EmulatedPeripheral {
   readonly writes: ReceivedWrite[] = [];
   /** Connection requests seen, answered or refused. */
   connectionRequests = 0;
-  /** When set, the link drops as this operation reaches the device, which never answers it. */
+  /** When set, the link drops as this operation reaches the device (see `onCharacteristic`). One-shot. */
   dropBefore: { readonly type: 'read' | 'write'; readonly characteristic: string } | undefined;
   /** Values queued for delivery as notifications, by characteristic. */
   private readonly pending = new Map<string, Uint8Array[]>();
@@ -380,8 +382,16 @@ export class BluetoothEmulation {
     const type = event.type as 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
     const planned = owner?.peripheral.dropBefore;
     if (owner && planned?.type === type && planned.characteristic === owner.characteristic) {
-      // The page's call is left unanswered, as a real link that fades mid-request leaves it.
+      // Chromium's emulation wedges a device whose link drops while an operation waits for its
+      // answer: the page hears of neither, and no later call on that device is answered. So a
+      // drop in mid-operation is played as a phone's stack reports one: the operation fails as
+      // the link goes, then the link is gone.
       owner.peripheral.dropBefore = undefined;
+      try {
+        await this.session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type, code: ATT_UNLIKELY_ERROR });
+      } catch (error) {
+        this.faults.push(`characteristic ${type}: ${String(error)}`);
+      }
       await this.dropLink(owner.peripheral);
       return;
     }

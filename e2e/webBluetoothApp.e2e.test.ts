@@ -175,10 +175,9 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
     const { page, devices: module } = await openWebApp((e) => e.addPeripheral(new EmulatedModule('0C:00:00:00:00:06', 'VeloTrac', { version: 2, challenge })));
     module.dropBefore = step;
     await openServiceScreen(page);
-    // Chromium's emulation tells the page nothing of a drop while an operation waits for its
-    // answer: the step's time-out ends it, with the sequence's pauses and the connection before.
+    // Within the connection time-out and the sequence's pauses before the step.
     await startUpdate(page);
-    await runUntilShown(page, page.getByText('Error', { exact: true }), 10_000);
+    await runUntilShown(page, page.getByText('Error', { exact: true }), 5000);
     expect(module.dropBefore).toBeUndefined();
     const expected = updateWrites(new DataView(challenge.buffer).getInt32(0, true) % Number(settings.unlockModulus));
     expect(module.writes.map((w) => [w.characteristic, Array.from(w.bytes)])).toEqual(expected.slice(0, writesBefore));
