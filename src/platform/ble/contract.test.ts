@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Stream } from '../stream';
 import { DeviceConnectionState, Uuid, type CharacteristicRef, type ConnectOptions, type ConnectionStateUpdate } from './port';
 import { contractWorlds, type ContractWorld } from './testing/contractWorlds';
 import type { DeviceDescription } from './testing/deviceDescriptions';
+import { record } from './testing/record';
 
 // UUID texts in mixed case on purpose: platforms report them as they like.
 const BOX_SERVICE = '00035B03-58E6-07DD-021A-08123A000300';
@@ -60,16 +60,6 @@ async function value<T>(operation: Promise<T>): Promise<T> {
   void outcome(operation);
   await settle();
   return operation;
-}
-
-function record<T>(stream: Stream<T>, show: (value: T) => string) {
-  const events: string[] = [];
-  const subscription = stream.listen(
-    (value) => events.push(show(value)),
-    (error) => events.push(`error ${error instanceof Error ? error.name : String(error)}`),
-    () => events.push('done'),
-  );
-  return { events, subscription };
 }
 
 const update = (u: ConnectionStateUpdate) =>

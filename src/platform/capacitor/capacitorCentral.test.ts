@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConnectionState, Uuid, type CharacteristicRef } from '../ble';
 import { MemoryLog } from '../log';
-import type { Stream } from '../stream';
 import { CapacitorCentral } from './capacitorCentral';
 import { FakeBleClient } from './testing/fakeBleClient';
+import { record } from '../ble/testing/record';
 
 // What only the plugin driver does: the plugin's calls, its one scan, its initialisation. The
 // behaviour every driver shares is the contract suite's (ble/contract.test.ts).
@@ -19,16 +19,6 @@ const pedal: CharacteristicRef = { deviceId: 'AA', serviceId: PEDAL_SERVICE, cha
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
-
-function record<T>(stream: Stream<T>, show: (value: T) => string = String) {
-  const events: string[] = [];
-  const subscription = stream.listen(
-    (value) => events.push(show(value)),
-    (error) => events.push(`error ${error instanceof Error ? error.name : String(error)}`),
-    () => events.push('done'),
-  );
-  return { events, subscription };
-}
 
 const stateName = (u: { connectionState: DeviceConnectionState }) => DeviceConnectionState[u.connectionState];
 
