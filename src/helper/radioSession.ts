@@ -294,10 +294,10 @@ export class RadioSession {
     const timeout = new Promise<never>((_, reject) => {
       timer = this.ports.clock.timeout(timeoutMs, () => reject(new RadioStepTimeoutError(name, timeoutMs)));
     });
-    const answer = operation();
-    // Lost races still settle later; their outcome is nobody's.
-    answer.catch(() => undefined);
     try {
+      const answer = operation();
+      // Lost races still settle later; their outcome is nobody's.
+      answer.catch(() => undefined);
       const value = await Promise.race([answer, timeout, state.lost]);
       this._live(link);
       return value;
