@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { demoTokens } from '../dev/demoConfigurations';
 import { axeViolations } from './axe';
-import { appSplashGauge, hasBrowser, openApp, PHONES, transitionsDone, useBrowser, waitForScreen } from './harness';
+import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, transitionsDone, useBrowser, waitForScreen } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 
@@ -56,6 +56,7 @@ const STATES: readonly { name: string; reach: (page: Page) => Promise<void> }[] 
       await openTile(page, 'Service', 'Service');
       await startUpdate(page, VELOTRAC_TOKEN);
       await service(page).getByRole('button', { name: 'In Progress...' }).waitFor();
+      await screenshot(page, 'service-in-progress-360x780');
       expect(await axeViolations(page)).toEqual([]);
       await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe('Parameters have been successfully updated.');
     },
