@@ -53,7 +53,7 @@ describe.skipIf(!hasBrowser)('splash count', () => {
     // The first frame keeps counting, one step a period, with no app code there.
     expect(await firstFrameValue(page)).toBe(started + 10);
     // Its label is drawn from glyph outlines and says the same.
-    expect(await page.locator('.k-first-frame .ff-label [role="img"]').getAttribute('aria-label')).toBe(`${started + 10}%`);
+    expect(await page.locator('.k-first-frame .k-gauge-label [role="img"]').getAttribute('aria-label')).toBe(`${started + 10}%`);
 
     release();
     const gauge = appSplashGauge(page);

@@ -47,7 +47,7 @@ describe('glyphs drawn from the app font', () => {
 });
 
 describe("the first frame's markup", () => {
-  const gauge = '<span class="ff-label" data-outline-face="gauge" data-outline-font="400 14px/1" data-outline-chars="0123456789%">0%</span>';
+  const gauge = '<span class="k-gauge-label" data-outline-face="gauge" data-outline-font="400 14px/1" data-outline-chars="0123456789%">0%</span>';
   const footer = '<span class="ff-link" data-outline-face="footer" data-outline-font="500 20px/1.2" data-outline-letter-spacing="3px">%KORVANTA_FOOTER_WEB_ADDRESS%</span>';
   const page = `<div>${gauge}</div><div class="ff-strip">${footer}</div>`;
 

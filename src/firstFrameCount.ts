@@ -1,11 +1,10 @@
 import { outlineFaces } from 'virtual:outline-faces';
+import { markerTurn, rangeDash } from './components/gaugeDrawing';
 import { glyphRun } from './components/glyphRun';
 import type { Clock } from './platform/time';
 import { scheduleTicks, type SplashCountStart } from './splashCount';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-/** Length of the first frame's ring: a radius of 45 in its 100 × 100 drawing. */
-const RING_LENGTH = 2 * Math.PI * 45;
 
 /**
  * Shows `value` % on the page's own first frame (the markup in index.html): the range from the
@@ -17,11 +16,11 @@ export function drawOnFirstFrame(frame: Element, value: number): void {
   const gauge = frame.querySelector('[role="progressbar"]');
   gauge?.setAttribute('aria-valuenow', String(value));
   gauge?.setAttribute('aria-valuetext', text);
-  frame.querySelector('.ff-range')?.setAttribute('stroke-dasharray', `${(RING_LENGTH * value) / 100} ${RING_LENGTH}`);
-  frame.querySelector('.ff-range-start')?.setAttribute('visibility', value > 0 ? 'visible' : 'hidden');
-  const marker = frame.querySelector<HTMLElement>('.ff-marker');
-  if (marker) marker.style.transform = `rotate(${value * 3.6}deg)`;
-  const label = frame.querySelector('.ff-label svg');
+  frame.querySelector('.k-gauge-range')?.setAttribute('stroke-dasharray', rangeDash(value));
+  frame.querySelector('.k-gauge-range-start')?.setAttribute('visibility', value > 0 ? 'visible' : 'hidden');
+  const marker = frame.querySelector<HTMLElement>('.k-gauge-marker');
+  if (marker) marker.style.transform = markerTurn(value);
+  const label = frame.querySelector('.k-gauge-label svg');
   // The build draws every digit and "%" of the gauge's face, so this run always exists.
   const run = glyphRun(outlineFaces.gauge, text)!;
   if (!label) return;

@@ -30,7 +30,8 @@ function firstPaint(clock: Clock, maxWaitMs = 1_000): Promise<number> {
     }
     try {
       observer = new PerformanceObserver((list) => {
-        const paint = list.getEntriesByName('first-contentful-paint')[0] ?? list.getEntriesByName('first-paint')[0];
+        // A first paint of the background alone can come a frame before the first frame's content.
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
         if (paint) done(paint.startTime);
       });
       observer.observe({ type: 'paint', buffered: true });

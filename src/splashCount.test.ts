@@ -61,4 +61,19 @@ describe('splash ticks', () => {
     expect(ticks).toEqual([1, 2]);
     expect(pendingTimers()).toBe(0);
   });
+
+  test('work waiting for the next tick starts right after it has been handled, and at once once cancelled', async () => {
+    const { clock, runTo } = handClock(0);
+    const events: string[] = [];
+    const schedule = scheduleTicks(clock, 0, 1, (tick) => events.push(`tick ${tick}`));
+    const waited = schedule.afterNextTick().then(() => events.push(`work at ${clock.now()}`));
+    runTo(29);
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    runTo(30);
+    await waited;
+    expect(events).toEqual(['tick 1', 'work at 30']);
+    schedule.cancel();
+    await schedule.afterNextTick();
+  });
 });

@@ -26,16 +26,27 @@ export function tickDue(origin: number, now: number): number {
   return Math.max(0, Math.floor((now - origin + EARLY_SLACK_MS) / SPLASH_TICK_MS));
 }
 
+/** A running tick schedule. */
+export interface TickSchedule extends TimerHandle {
+  /**
+   * Resolves just after the next tick has been handled, so that work started then has the time
+   * until the tick after it; at once when the schedule has been cancelled.
+   */
+  afterNextTick(): Promise<void>;
+}
+
 /**
  * Calls `onTick(tick)` at every due time origin + tick × 30 ms, from tick `first` on, until the
  * handle is cancelled. Each timer is set for the next due time itself, so lateness never adds up;
  * a tick that comes late is handed the latest tick due by then, so a count that must catch up
  * skips values instead of running behind.
  */
-export function scheduleTicks(clock: Clock, origin: number, first: number, onTick: (tick: number) => void): TimerHandle {
+export function scheduleTicks(clock: Clock, origin: number, first: number, onTick: (tick: number) => void): TickSchedule {
   let next = first;
   let timer: TimerHandle | undefined;
   let cancelled = false;
+  const waiters: (() => void)[] = [];
+  const release = (): void => waiters.splice(0).forEach((resolve) => resolve());
   const arm = (): void => {
     // Browsers cut a timer's delay to whole milliseconds; rounding up keeps it from firing early.
     timer = clock.timeout(Math.max(0, Math.ceil(origin + next * SPLASH_TICK_MS - clock.now())), fire);
@@ -45,6 +56,7 @@ export function scheduleTicks(clock: Clock, origin: number, first: number, onTic
     if (due >= next) {
       next = due + 1;
       onTick(due);
+      release();
     }
     if (!cancelled) arm();
   };
@@ -53,6 +65,8 @@ export function scheduleTicks(clock: Clock, origin: number, first: number, onTic
     cancel() {
       cancelled = true;
       timer?.cancel();
+      release();
     },
+    afterNextTick: () => (cancelled ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),
   };
 }

@@ -4,10 +4,10 @@ import { Footer } from './components/Footer';
 import { Logo } from './components/Logo';
 import { RingGauge } from './components/RingGauge';
 import { Screen } from './components/Screen';
-import { preloadScreens, useRouteTable } from './navigation/routeTable';
+import { useRouteTable, type RouteTable } from './navigation/routeTable';
 import { HomePage } from './pages/HomePage';
-import type { Clock, TimerHandle } from './platform/time';
-import { scheduleTicks, tickDue, type SplashCountStart } from './splashCount';
+import type { Clock } from './platform/time';
+import { scheduleTicks, tickDue, type SplashCountStart, type TickSchedule } from './splashCount';
 import { useApp, useRoute } from './state/appContext';
 
 /**
@@ -20,7 +20,7 @@ export class _SplashScreenState {
   /** The value shown; raised by 1 per tick up to 100 (more where ticks came late). */
   readonly _progress: Signal<number>;
   /** The tick source, while one is running. */
-  _timer: TimerHandle | undefined;
+  _timer: TickSchedule | undefined;
   private readonly origin: number;
 
   /**
@@ -50,6 +50,14 @@ export class _SplashScreenState {
     this._timer = undefined;
   }
 
+  /**
+   * Resolves just after the next tick has updated the count, so that work started then has the
+   * time until the tick after it; at once when the count is not running.
+   */
+  _afterNextTick(): Promise<void> {
+    return this._timer?.afterNextTick() ?? Promise.resolve();
+  }
+
   /** Replaces the splash screen by a new home page; no back action returns to the splash. */
   navigationPage(): void {
     this.openHome();
@@ -64,6 +72,20 @@ export class _SplashScreenState {
     } else if (this._progress.value < 100) {
       this._progress.value = Math.min(100, Math.max(this._progress.value + 1, tick));
     }
+  }
+}
+
+/**
+ * Fetches the lazily loaded screens' code one screen at a time, each load starting just after a
+ * tick. Loaded all at once, their fetch set-up and module evaluation can fall into one task long
+ * enough to hold a tick back on a slow phone; one at a time, each is short. A failed load is
+ * left to the screen, which tries again when it is built.
+ */
+async function preloadBetweenTicks(routes: RouteTable, afterNextTick: () => Promise<void>): Promise<void> {
+  for (const row of routes) {
+    if (!row.preload) continue;
+    await afterNextTick();
+    await row.preload().catch(() => undefined);
   }
 }
 
@@ -91,10 +113,10 @@ export function SplashScreen({ start }: SplashScreenProps) {
   useEffect(() => {
     state.mounted.current = true;
     state.s.startTime();
-    // The other screens' code is fetched while the count runs, after the first frame is out.
-    const preload = platform.clock.timeout(50, () => void preloadScreens(routes));
+    // The other screens' code is fetched while the count runs. It goes on after the splash has
+    // gone, if it must: the loads are only ever started, never undone.
+    void preloadBetweenTicks(routes, () => state.s._afterNextTick());
     return () => {
-      preload.cancel();
       state.mounted.current = false;
       state.s.cancelTimer();
     };
