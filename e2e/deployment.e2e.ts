@@ -5,7 +5,7 @@
  * Then the installed app's start without a network, from its service worker.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -246,6 +246,82 @@ describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network',
     expect(violations).toEqual([]);
   });
 });
+
+describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
+  const served = 'test-output/e2e-deploy-served';
+  const next = 'test-output/e2e-deploy-next';
+  let site: Deployment | undefined;
+
+  afterAll(async () => {
+    await site?.stop();
+  });
+
+  test('is taken on a later start, once no page of the old one is open, and never mixed into one page', { timeout: 120_000 }, async () => {
+    // The next build differs in its settings, and so in its page and its app chunk.
+    const footer = process.env.VITE_FOOTER_WEB_ADDRESS;
+    process.env.VITE_FOOTER_WEB_ADDRESS = 'www.next.korvanta.example';
+    try {
+      await productionBuild({ mode: 'deploy', build: { outDir: next } });
+    } finally {
+      if (footer === undefined) delete process.env.VITE_FOOTER_WEB_ADDRESS;
+      else process.env.VITE_FOOTER_WEB_ADDRESS = footer;
+    }
+    rmSync(served, { recursive: true, force: true });
+    cpSync(dist, served, { recursive: true });
+    const [config, content] = standins;
+    site = await startDeployment({ dist: served, configService: config!.origin, contentSite: content!.origin, geolocationService: content!.origin });
+    const oldFiles = assetFiles(dist);
+    const newFiles = assetFiles(next);
+    context = await newPhoneContext();
+
+    const first = await newPage(context);
+    await first.page.goto(`${site.origin}/`);
+    expect(await first.page.evaluate(whenShellKept)).toBe('activated');
+
+    // The new version is put on the server while a page of the old one is open.
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    const second = await newPage(context);
+    await second.page.goto(`${site.origin}/`);
+    await waitForHome(second.page);
+    expect(versionOf(await loadedAssets(second.page), oldFiles, newFiles)).toBe('old');
+    await expect.poll(() => second.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    await first.page.close();
+    await second.page.close();
+
+    // A later start: every page is of one version, and soon the new one.
+    await expect.poll(async () => {
+      const { page } = await newPage(context!);
+      await page.goto(`${site!.origin}/`);
+      await waitForHome(page);
+      const version = versionOf(await loadedAssets(page), oldFiles, newFiles);
+      await page.close();
+      return version;
+    }, { timeout: 20_000 }).toBe('new');
+  });
+});
+
+/** The hashed files of a build, as the page names them. */
+function assetFiles(build: string): Set<string> {
+  return new Set(readdirSync(join(build, 'assets')).map((name) => `/assets/${name}`));
+}
+
+/** Every file of /assets/ a page has loaded so far, wherever it came from. */
+function loadedAssets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/assets/') && !path.startsWith('/assets/images/')),
+  );
+}
+
+/** Which build a page's files are of: all of the old one, all of the new one, or a mix. */
+function versionOf(loaded: readonly string[], oldFiles: ReadonlySet<string>, newFiles: ReadonlySet<string>): 'old' | 'new' | 'mixed' {
+  if (loaded.length > 0 && loaded.every((path) => oldFiles.has(path)) && loaded.some((path) => !newFiles.has(path))) return 'old';
+  if (loaded.length > 0 && loaded.every((path) => newFiles.has(path)) && loaded.some((path) => !oldFiles.has(path))) return 'new';
+  return 'mixed';
+}
 
 /** A new page at `url`, past the splash on the home page; `fromWorker` tells who answered for the page. */
 async function openStartPage(target: BrowserContext, url: string): Promise<DeployedApp & { fromWorker: boolean }> {

@@ -10,4 +10,10 @@ if (!file) {
   process.exit(2);
 }
 const { module } = await runnerImport(resolve(file));
-await module.main(args);
+try {
+  await module.main(args);
+} catch (error) {
+  // A refused option or a wrong build is the user's to fix: its message, not a stack trace.
+  console.error(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  process.exit(1);
+}
