@@ -12,7 +12,7 @@ import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
 import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
-import { SimProgrammableModule } from '../platform/sim/simModule';
+import { SimProgrammableModule, faultAtStep } from '../platform/sim/simModule';
 import { SimPackageInfo, SimPermissions } from '../platform/sim/simPhone';
 import { closedPort, startHttpServer, startHttpsServer, type LoopbackHandler, type LoopbackServer } from '../platform/testing/loopbackServer';
 import type { Clock } from '../platform/time';
@@ -314,5 +314,20 @@ describe('ServicePageController', () => {
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(standin.requests).toHaveLength(3);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(2);
+  });
+
+  test('a module that falls silent while the image is written: red "Error" after the time-out, then a press works again', async () => {
+    const t = setup(served.origin);
+    faultAtStep(t.central, t.module, 'writeImage', 'silence');
+    t.controller.token.value = VELOTRAC_TOKEN;
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.writing);
+    expect(t.shown().label).toBe('In Progress...');
+    await until(() => t.controller.state.value === CoderConnectionState.error, 5000);
+    expect(t.shown()).toEqual({ state: 'error', colour: STATUS_RED, label: 'Start Update' });
+    expect(t.module.parameters.lastSaved).toBeUndefined();
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
+    expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
   });
 });
