@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { demoTokens } from '../dev/demoConfigurations';
 import { axeViolations } from './axe';
-import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, transitionsDone, useBrowser, waitForScreen } from './harness';
+import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 
@@ -142,6 +142,27 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     await page.goBack();
     await waitForScreen(page, 'Home');
     expect(await focused(page)).toBe('News in Home');
+    await context.close();
+  });
+
+  test('a screen whose code arrives after it opened keeps the focus in it', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/VeloTracPage-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.reload();
+    await skipSplash(page);
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
+    await page.getByRole('main', { name: 'VeloTrac' }).waitFor();
+    expect(await page.locator('.k-action-button').count()).toBe(0);
+    release();
+    await page.locator('.k-action-button').waitFor();
+    expect(await focused(page)).toBe('VeloTrac in VeloTrac');
     await context.close();
   });
 

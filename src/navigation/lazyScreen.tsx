@@ -1,8 +1,9 @@
 import { h, type ComponentType, type VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useApp } from '../state/appContext';
+import { focusInto } from './screenFocus';
 
 export interface LazyScreen<P extends object> {
   (props: P): VNode;
@@ -38,18 +39,31 @@ export function lazyScreen<P extends object>(
 
   function Lazy(props: P): VNode {
     const { platform } = useApp();
-    const [, setReady] = useState(false);
+    const [ready, setReady] = useState(false);
+    // The screen's layer, when the scaffold's name held the focus as the code arrived.
+    const focusedLayer = useRef<HTMLElement | undefined>(undefined);
     useEffect(() => {
       if (loaded) return;
       let live = true;
       preload().then(
-        () => live && setReady(true),
+        () => {
+          if (!live) return;
+          // Only the name a screen takes the focus on when it opens: a control chosen since then keeps it.
+          const focused = document.activeElement;
+          focusedLayer.current = focused?.matches('.k-screen-title') ? (focused.closest<HTMLElement>('.k-layer') ?? undefined) : undefined;
+          setReady(true);
+        },
         (error: unknown) => platform.reportError(error),
       );
       return () => {
         live = false;
       };
     }, [platform]);
+    // The loaded screen replaces the scaffold, focused element and all: it takes the focus over.
+    useLayoutEffect(() => {
+      if (ready && focusedLayer.current?.isConnected) focusInto(focusedLayer.current);
+      focusedLayer.current = undefined;
+    }, [ready]);
     if (loaded) return h(loaded, props) as VNode;
     const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;
     return <Screen title={title} headerRadius={headerRadius} menuHandle={menuHandle} />;
