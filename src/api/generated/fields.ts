@@ -1,7 +1,8 @@
 /**
  * Records declared as field tables. A table lists a record's fields in declaration order, each
- * with its JSON key and its kind; reading (`readFields`), writing (`fieldsToJson`), equality
- * (`sameFields`) and hash (`fieldsHash`) run over the table, so that a field is spelled once.
+ * with its JSON key and its kind; construction and reading (`initFields`), writing
+ * (`fieldsToJson`), equality (`sameFields`) and hash (`fieldsHash`) run over the table's rows
+ * (`fieldRows`), so that a field is spelled once.
  */
 import type { DateTime } from './dateTime';
 import {

@@ -191,7 +191,7 @@ describe('mutated configuration replies', () => {
 
     const counts = new Map<Outcome, number>();
     const untyped: string[] = [];
-    let slowest = { ms: 0, bytes: 0 };
+    let slowest = { ms: 0, bytes: 0, index: 0 };
     for (let n = 0; n < cases; n++) {
       http.reply = mutatedReply(next, sources);
       const started = performance.now();
@@ -200,7 +200,7 @@ describe('mutated configuration replies', () => {
         .then((out) => out.body)
         .catch((e: unknown) => e);
       const ms = performance.now() - started;
-      if (ms > slowest.ms) slowest = { ms, bytes: http.reply.body.length };
+      if (ms > slowest.ms) slowest = { ms, bytes: http.reply.body.length, index: n };
       const outcome = outcomeOf(result);
       counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
       if (outcome === 'untyped' && untyped.length < 5) untyped.push(`case ${n}: ${String(result)}`);
@@ -208,7 +208,7 @@ describe('mutated configuration replies', () => {
 
     if (process.env.REPLY_FUZZ_CASES !== undefined) {
       console.log(`${cases} mutated replies, seed ${seed}:`, Object.fromEntries(counts));
-      console.log(`slowest reply: ${slowest.ms.toFixed(1)} ms for ${slowest.bytes} bytes`);
+      console.log(`slowest reply: case ${slowest.index}, ${slowest.ms.toFixed(1)} ms for ${slowest.bytes} bytes`);
     }
     expect(untyped).toEqual([]);
     // The mutations must reach every family, or the fuzz tests less than it seems to.
