@@ -118,7 +118,7 @@ describe('ServicePage', () => {
     controller.updateState(state);
     await waitFor(() => expect(startButton().getAttribute('aria-busy')).toBe(String(busy)));
     const hint = document.querySelector('.k-service-hint')!.textContent;
-    expect(hint).toBe(hinted ? 'Check that the device is switched on and near the phone, and that Bluetooth is on.' : '');
+    expect(hint).toBe(hinted ? 'Check: device switched on and near the phone, Bluetooth on.' : '');
     expect(startButton().disabled).toBe(false);
   });
 

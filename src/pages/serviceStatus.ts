@@ -28,7 +28,7 @@ export const LABEL_START = 'Start Update';
 export const LABEL_IN_PROGRESS = 'In Progress...';
 
 /** What to check when an update could not reach the device. */
-export const DEVICE_CHECK_HINT = 'Check that the device is switched on and near the phone, and that Bluetooth is on.';
+export const DEVICE_CHECK_HINT = 'Check: device switched on and near the phone, Bluetooth on.';
 
 /**
  * The one line shown under the status where a state leaves the user stuck: after no device was
