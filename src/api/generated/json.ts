@@ -42,7 +42,8 @@ export function parseJson(text: string): JsonValue {
  * `JSON.parse` when every number in the text is an integer of at most 15 digits written without
  * fraction or exponent, else those of lossless-json. Positions in it refer to the text as given.
  * Failures are rare, so reading the text once more costs nothing that matters; should that
- * reader take the text, the reader's own failure is kept.
+ * reader take the text, or run out of stack on text nested deeper than it recurses, the
+ * reader's own failure is kept.
  */
 function syntaxFailure(text: string, error: unknown): JsonSyntaxError {
   let cause = error;
@@ -50,7 +51,7 @@ function syntaxFailure(text: string, error: unknown): JsonSyntaxError {
     if (onlySmallIntegers(text)) JSON.parse(text);
     else losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (readerError) {
-    cause = readerError;
+    if (!(readerError instanceof RangeError)) cause = readerError;
   }
   return new JsonSyntaxError(cause instanceof Error ? cause.message : 'Invalid JSON', cause);
 }

@@ -1,8 +1,8 @@
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
-import type { JsonValue } from './json';
+import { JsonSyntaxError, parseJson, type JsonValue } from './json';
 import { handDepthLimit, readExactJson, readJsonByHand, readJsonMarked } from './jsonReading';
-import { asPlainJson, seededRandom } from './testing/checks';
+import { asPlainJson, seededRandom, thrownBy } from './testing/checks';
 
 const readers = { readExactJson, readJsonMarked, readJsonByHand };
 
@@ -92,9 +92,12 @@ describe('deep text', () => {
     expect(levelsOfDecimals(JSON.parse(text) as JsonValue)).toBe(levels);
   });
 
-  test('deep text that is not JSON is still refused by every reader', () => {
+  test('deep text that is not JSON is still refused by every reader, with a syntax failure of its own', () => {
     const text = `${'[1.5,'.repeat(50_000)}]`;
     for (const read of Object.values(readers)) expect(() => read(text)).toThrow(SyntaxError);
+    const failure = thrownBy(() => parseJson(text));
+    expect(failure).toBeInstanceOf(JsonSyntaxError);
+    expect(failure.cause).toBeInstanceOf(SyntaxError);
   });
 });
 
