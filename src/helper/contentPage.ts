@@ -26,12 +26,24 @@ export function contentPageUrl(contentHost: string, path: string, country: strin
   return url;
 }
 
+/** A content page as fetched, with the country it was asked for. */
+export interface ContentPage {
+  /** The page's HTML, or the error fragment. */
+  readonly html: string;
+  readonly country: string;
+}
+
 /**
  * Fetches the content page at `path` for the phone's country, looked up afresh. Gives the page's
  * HTML for status 200 and the error fragment otherwise; a failed request is logged by kind.
  * Only a failure of the country lookup that it does not turn into "US" reaches the caller.
  */
 export async function fetchContentPage(ports: ContentPorts, path: string): Promise<string> {
+  return (await fetchCountryPage(ports, path)).html;
+}
+
+/** `fetchContentPage`, with the country the page was asked for. */
+export async function fetchCountryPage(ports: ContentPorts, path: string): Promise<ContentPage> {
   const country = await IPHelper.getCountry(ports);
   try {
     const response = await ports.http.send({
@@ -39,12 +51,12 @@ export async function fetchContentPage(ports: ContentPorts, path: string): Promi
       url: contentPageUrl(ports.settings.contentHost, path, country),
       maxRedirects: CONTENT_MAX_REDIRECTS,
     });
-    if (response.status !== 200) return ERROR_FRAGMENT;
-    return replyText(response);
+    if (response.status !== 200) return { html: ERROR_FRAGMENT, country };
+    return { html: await replyText(response), country };
   } catch (error) {
     if (isSocketError(error)) ports.log.debugLog(NO_INTERNET_LINE);
     else if (isReplyFormatError(error)) ports.log.debugLog(BAD_FORMAT_LINE);
     else ports.log.debugLog(describeError(error));
-    return ERROR_FRAGMENT;
+    return { html: ERROR_FRAGMENT, country };
   }
 }

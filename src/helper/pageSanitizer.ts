@@ -71,18 +71,3 @@ export function createPageSanitizer(win: Window & typeof globalThis): PageSaniti
   });
   return (html) => purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
-
-/**
- * The language a page declares on its root element (`<html lang="de">`), which cleaning drops
- * with the root; undefined where it declares none, or one that is not a language tag.
- */
-export function pageLanguage(html: string, win: Window & typeof globalThis): string | undefined {
-  // Parsing into an inert document runs nothing and fetches nothing.
-  const declared = new win.DOMParser().parseFromString(html, 'text/html').documentElement.getAttribute('lang')?.trim();
-  if (!declared) return undefined;
-  try {
-    return Intl.getCanonicalLocales(declared)[0];
-  } catch {
-    return undefined;
-  }
-}

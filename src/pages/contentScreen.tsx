@@ -1,9 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { Spinner } from '../components/Spinner';
-import { ERROR_FRAGMENT, fetchContentPage } from '../helper/contentPage';
+import { ERROR_FRAGMENT, fetchCountryPage, type ContentPage } from '../helper/contentPage';
 import { openTappedLink } from '../helper/linkTap';
-import { createPageSanitizer, pageLanguage, type PageSanitizer } from '../helper/pageSanitizer';
+import { pageLanguage } from '../helper/pageLanguage';
+import { createPageSanitizer, type PageSanitizer } from '../helper/pageSanitizer';
 import type { Platform } from '../platform/platform';
 import { useApp } from '../state/appContext';
 import './contentScreen.css';
@@ -17,20 +18,23 @@ export abstract class ContentWidgetState {
    * The pending or finished result of the latest page fetch. Only the content area reads it, so a
    * new fetch redraws the area and does not build the screen (which would fetch again).
    */
-  readonly pageContent = signal<Promise<string> | undefined>(undefined);
+  readonly pageContent = signal<Promise<ContentPage> | undefined>(undefined);
 
   /** The path of this screen's page on the content host. */
   protected abstract readonly path: string;
 
   constructor(protected readonly platform: Platform) {}
 
-  /** The page fetch: the page's HTML, or the error fragment; only a failed country lookup rejects. */
-  doSomeLongRunningCalculation(): Promise<string> {
-    return fetchContentPage(this.platform, this.path);
+  /**
+   * The page fetch: the page's HTML, or the error fragment, with the country it is for; only a
+   * failed country lookup rejects.
+   */
+  doSomeLongRunningCalculation(): Promise<ContentPage> {
+    return fetchCountryPage(this.platform, this.path);
   }
 
   /** Called on every build: starts a fetch and keeps it as `pageContent`. */
-  startFetch(): Promise<string> {
+  startFetch(): Promise<ContentPage> {
     const fetch = this.doSomeLongRunningCalculation();
     // A failed lookup leaves the screen on "Loading..."; the error itself goes to the app's handler.
     fetch.catch(this.platform.reportError);
@@ -73,17 +77,17 @@ function sanitizePage(html: string): string {
 
 export interface HtmlViewProps {
   readonly html: string;
+  /** The page's language, where it is known. */
+  readonly lang?: string;
 }
 
 /**
  * A content page, cleaned, in white "Myriad" body text. Link taps are caught here, in one
  * handler for the whole page: the screen never follows a link itself, it hands the address on.
  */
-export function HtmlView({ html }: HtmlViewProps) {
+export function HtmlView({ html, lang }: HtmlViewProps) {
   const { platform } = useApp();
   const clean = useMemo(() => sanitizePage(html), [html]);
-  // The page's own language, so that a screen reader reads a German page in German.
-  const lang = useMemo(() => pageLanguage(html, window), [html]);
   const onClick = (event: MouseEvent) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
@@ -97,7 +101,7 @@ export function HtmlView({ html }: HtmlViewProps) {
 
 export interface ContentAreaProps {
   /** The latest page fetch of the screen. */
-  readonly content: ReadonlySignal<Promise<string> | undefined>;
+  readonly content: ReadonlySignal<Promise<ContentPage> | undefined>;
   /** Starts a new page fetch, as a build of the screen does. */
   readonly onRetry: () => void;
 }
@@ -121,11 +125,14 @@ function usePending(promise: Promise<unknown> | undefined): boolean {
  * Where the page could not be had, the error fragment comes with a way to fetch it again in place.
  */
 export function ContentArea({ content, onRetry }: ContentAreaProps) {
-  const html = useLatestResult(content.value);
+  const page = useLatestResult(content.value);
+  const html = page?.html;
   const fetching = usePending(content.value);
+  // The error fragment is the app's own English; a page is in its own language.
+  const lang = useMemo(() => (page && page.html !== ERROR_FRAGMENT ? pageLanguage(page.html, page.country, window) : undefined), [page]);
   return (
     <section class="k-content-area" aria-label="Page" aria-busy={html === undefined || fetching}>
-      {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} />}
+      {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} lang={lang} />}
       {html === ERROR_FRAGMENT && (
         <button
           type="button"
