@@ -268,4 +268,29 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     expect(await html.getAttribute('lang')).toBe('de');
     await context.close();
   });
+
+  test('at the splash → home switch the footer stays where it is and its text eases from 20 to 16 px', async () => {
+    const { context, page } = await openApp(browser(), { viewport: PHONES.small, pausedClock: true });
+    await appSplashGauge(page).waitFor();
+    const strip = (screen: string) => page.getByRole('main', { name: screen, includeHidden: true }).locator('.k-footer-strip').boundingBox();
+    const before = await strip('Korvanta');
+    await page.clock.runFor(3_100);
+    await page.getByRole('main', { name: 'Home' }).waitFor();
+    // Halfway through the switch, held still.
+    const during = await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 150;
+      }
+      const link = document.querySelector('[role="main"][aria-label="Home"] .k-footer-link')!;
+      return parseFloat(getComputedStyle(link).fontSize);
+    });
+    const halfway = await strip('Home');
+    expect(during).toBeGreaterThan(16);
+    expect(during).toBeLessThan(20);
+    // The strip keeps its bottom edge throughout; only its text's size changes.
+    expect(halfway!.y + halfway!.height).toBeCloseTo(before!.y + before!.height, 0);
+    expect([halfway!.x, halfway!.width]).toEqual([before!.x, before!.width]);
+    await context.close();
+  });
 });
