@@ -1,5 +1,4 @@
-import { BleOperationError, DeviceConnectionState, type BleCentral, type CharacteristicRef, type ConnectionStateUpdate, type DiscoveredDevice, type DiscoveredService } from '../ble';
-import { StreamController, type Stream } from '../stream';
+import { BleOperationError, BleScanError, type BleDriver } from '../ble';
 import { findWebBluetooth, type WebBluetooth } from './webBluetoothTypes';
 
 /** Where the page runs, as far as the check needs to know. */
@@ -30,51 +29,26 @@ export function checkWebBluetooth(host: BluetoothHost = globalThis): WebBluetoot
   };
 }
 
-/** The central where Web Bluetooth is missing: nothing is ever found, and every operation fails plainly. */
-export class UnavailableCentral implements BleCentral {
-  constructor(private readonly reason: string) {}
-
-  private failure(): BleOperationError {
-    return new BleOperationError(this.reason);
-  }
-
-  scanForDevices(): Stream<DiscoveredDevice> {
-    const results = new StreamController<DiscoveredDevice>();
-    results.addError(this.failure());
-    return results.stream;
-  }
-
-  connectToDevice(deviceId: string): Stream<ConnectionStateUpdate> {
-    const updates = new StreamController<ConnectionStateUpdate>();
-    updates.add({ deviceId, connectionState: DeviceConnectionState.disconnected, failure: this.failure() });
-    updates.close();
-    return updates.stream;
-  }
-
-  async discoverAllServices(): Promise<void> {
-    throw this.failure();
-  }
-
-  async getDiscoveredServices(): Promise<readonly DiscoveredService[]> {
-    throw this.failure();
-  }
-
-  async requestMtu(): Promise<number> {
-    throw this.failure();
-  }
-
-  async readCharacteristic(_characteristic: CharacteristicRef): Promise<Uint8Array> {
-    throw this.failure();
-  }
-
-  async writeCharacteristicWithResponse(_characteristic: CharacteristicRef): Promise<void> {
-    throw this.failure();
-  }
-
-  subscribeToCharacteristic(): Stream<Uint8Array> {
-    const values = new StreamController<Uint8Array>();
-    values.addError(this.failure());
-    values.close();
-    return values.stream;
-  }
+/**
+ * The driver where Web Bluetooth is missing: every scan fails with the reason, and so does every
+ * connection attempt and operation, all through the core like any other platform's failures.
+ */
+export function unavailableDriver(reason: string): BleDriver {
+  const fail = async (): Promise<never> => {
+    throw new BleOperationError(reason);
+  };
+  return {
+    startScan: (_services, sink) => {
+      sink.failed(new BleScanError('failed', reason));
+      return { stop: async () => undefined };
+    },
+    connect: fail,
+    disconnect: async () => undefined,
+    discoverAllServices: fail,
+    getDiscoveredServices: fail,
+    requestMtu: fail,
+    read: fail,
+    write: fail,
+    startNotifications: fail,
+  };
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings';
+import { BleCore } from '../ble';
 import { createErrorReporter } from '../errorHandler';
 import { FetchHttpClient } from '../fetchHttpClient';
 import { createConsoleLog } from '../log';
@@ -6,7 +7,7 @@ import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { korvantaServices } from './korvantaServices';
 import { WebBluetoothCentral } from './webBluetoothCentral';
-import { checkWebBluetooth, UnavailableCentral } from './webBluetoothCheck';
+import { checkWebBluetooth, unavailableDriver } from './webBluetoothCheck';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebPermissions } from './webPermissions';
 import { WebLinkOpener, WebOrientation, WebPackageInfo } from './webPhone';
@@ -25,7 +26,7 @@ export function createWebPlatform(settings: Settings): Platform {
     clock: systemClock,
     ble: bluetooth.available
       ? new WebBluetoothCentral({ bluetooth: bluetooth.bluetooth, clock: systemClock, optionalServices: korvantaServices })
-      : new UnavailableCentral(bluetooth.reason),
+      : new BleCore(unavailableDriver(bluetooth.reason), { clock: systemClock }),
     permissions: new WebPermissions(bluetooth.available),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(import.meta.env.VITE_APP_VERSION ?? '1.0.0'),
