@@ -94,10 +94,12 @@ type ContractCase = readonly [string, (w: ContractWorld) => Promise<void>];
 
 const cases: readonly ContractCase[] = [
   [
-    'connect: "connecting", then "connected", with the asked-for characteristics usable',
+    'connect: "connecting", then "connected", with the asked-for characteristics usable and no time-out after',
     async (w) => {
-      await linked(w);
+      const connection = await linked(w);
       expect(await result(w.central.readCharacteristic(mode))).toBe('ok 80,49');
+      await settle(5000);
+      expect(connection.events).toEqual(['connecting', 'connected']);
     },
   ],
   [
