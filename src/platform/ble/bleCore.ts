@@ -116,17 +116,22 @@ export class BleCore implements BleCentral {
     }
     void this.inScanLane(async () => {
       if (entry.ended) return;
-      entry.driverScan = this.driver.startScan(services, {
-        found: (device) => {
-          if (!entry.ended) results.add(device);
-        },
-        failed: (error) => {
-          if (entry.ended) return;
-          this.forgetScan(entry);
-          results.addError(isBleError(error) ? error : new BleScanError('failed', `Scan failed: ${describeError(error)}`, error));
-          results.close();
-        },
-      });
+      const failed = (error: unknown) => {
+        if (entry.ended) return;
+        this.forgetScan(entry);
+        results.addError(isBleError(error) ? error : new BleScanError('failed', `Scan failed: ${describeError(error)}`, error));
+        results.close();
+      };
+      try {
+        entry.driverScan = this.driver.startScan(services, {
+          found: (device) => {
+            if (!entry.ended) results.add(device);
+          },
+          failed,
+        });
+      } catch (error) {
+        failed(error);
+      }
     });
     return entry;
   }
@@ -283,10 +288,11 @@ export class BleCore implements BleCentral {
           },
         );
       },
-      onCancel: async () => {
+      onCancel: () => {
         cancelled = true;
         link?.notifications.delete(values);
-        if (link && stop) await this.unsubscribe(link, stop);
+        // Not awaited: it waits its turn behind the link's operations, which may be slow to answer.
+        if (link && stop) void this.unsubscribe(link, stop);
       },
     });
     return values.stream;

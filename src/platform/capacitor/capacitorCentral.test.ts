@@ -134,6 +134,7 @@ describe('CapacitorCentral connection', () => {
     const notifications = record(central.subscribeToCharacteristic(pedal));
     await settle();
     await notifications.subscription.cancel();
+    await settle();
     expect(client.calls.slice(-2)).toEqual([`startNotifications ${PEDAL_CHARACTERISTIC.text}`, `stopNotifications ${PEDAL_CHARACTERISTIC.text}`]);
   });
 });
