@@ -11,8 +11,9 @@ import { appOrigin, hasBrowser, screenshot, skipSplash, transitionsDone, useBrow
 const WINDOWS: readonly Viewport[] = [
   { width: 1440, height: 900 },
   { width: 780, height: 360 },
-  // A portrait phone, where the app fills the window: the same checks hold there.
+  // Portrait phones, where the app fills the window: the same checks hold there, down to 16:9.
   { width: 360, height: 780 },
+  { width: 360, height: 640 },
 ];
 
 /** The screens a tile opens, with the controls each must offer. */
