@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { axeViolations } from './axe';
 import { appOrigin, hasBrowser, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen, type Viewport } from './harness';
 
 const WINDOWS: readonly Viewport[] = [
@@ -97,6 +98,7 @@ describe.skipIf(!hasBrowser).each(WINDOWS)('a $width × $height window', (viewpo
     await screenshot(page, `${title.toLowerCase()}-${tag}`);
     const expected = [...controls, 'www.korvanta.com'];
     expect(await placements(page, title, expected)).toEqual(wellPlaced(expected));
+    expect(await axeViolations(page)).toEqual([]);
     if (title === 'News') {
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.getByRole('button', { name: 'Menu' }).click();
