@@ -5,13 +5,11 @@
  * service screen, and every failure class of the HTTP port and the configuration client built
  * by Vite's minifier and named in Chromium.
  */
-import { join } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { nestedRecordsJson } from '../src/api/generated/testing/fixtures';
-import { root } from './buildServer';
 import { hasBrowser, openApp, PHONES, useBrowser, waitForScreen } from './harness';
+import { minifiedBundle } from './minifiedBundle';
 
 const service = (page: Page) => page.getByRole('main', { name: 'Service' });
 
@@ -54,23 +52,16 @@ describe.skipIf(!hasBrowser)('failure names in the production build', () => {
     ];
     // The classes are built the way the app is (Vite's production minifier, the app's target),
     // each made once and asked its name; the names to expect are texts, which no minifier renames.
-    const output = await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      build: { write: false, target: 'es2022', minify: true, lib: { entry: join(root, 'e2e', 'failureNamesEntry.ts'), formats: ['es'], fileName: 'names' } },
-    });
-    const result = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput;
-    const chunk = result.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk')!;
+    const code = await minifiedBundle('failureNamesEntry.ts');
     // The minifier did rename the classes: none of their names is left in the code.
-    expect(chunk.code).not.toMatch(/class (SocketError|JsonTypeError|TlsError)\b/);
+    expect(code).not.toMatch(/class (SocketError|JsonTypeError|TlsError)\b/);
 
     const page = await browser().newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     try {
       await page.goto('about:blank');
-      await page.addScriptTag({ content: chunk.code, type: 'module' });
+      await page.addScriptTag({ content: code, type: 'module' });
       await page.waitForFunction(() => 'failureNames' in globalThis, undefined, { timeout: 5000 }).catch(() => undefined);
       expect(pageErrors).toEqual([]);
       expect(await page.evaluate(() => (globalThis as unknown as { failureNames: string[] }).failureNames)).toEqual(names);

@@ -4,12 +4,10 @@
  * request; a 307 within the page's origin is followed. Two servers on 127.0.0.1 are the two
  * origins, and the app's HTTP port is built by Vite as the app is.
  */
-import { join } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHttpServer, type LoopbackServer } from '../src/platform/testing/loopbackServer';
-import { root } from './buildServer';
 import { hasBrowser, useBrowser } from './harness';
+import { minifiedBundle } from './minifiedBundle';
 
 describe.skipIf(!hasBrowser)('redirections of a request that keeps to its origin, in Chromium', () => {
   const browser = useBrowser();
@@ -17,14 +15,7 @@ describe.skipIf(!hasBrowser)('redirections of a request that keeps to its origin
   let elsewhere: LoopbackServer;
 
   beforeAll(async () => {
-    const output = await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      build: { write: false, target: 'es2022', minify: true, lib: { entry: join(root, 'e2e', 'redirectClientEntry.ts'), formats: ['es'], fileName: 'client' } },
-    });
-    const result = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput;
-    const client = result.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk')!.code;
+    const client = await minifiedBundle('redirectClientEntry.ts');
 
     // The other origin would take the request: it allows any origin, header and method.
     elsewhere = await startHttpServer((_req, res) => {
