@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-const JS_BUDGET = 60 * 1024;
+const JS_BUDGET = 25 * 1024;
 const ASSET_BUDGET = 250 * 1024;
 const outDir = 'test-output/size-dist';
 
