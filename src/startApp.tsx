@@ -47,9 +47,12 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
 
   // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
-  // load while it counts.
+  // load while it counts. Asking for a face brings the page's style up to date, so it is asked
+  // in a task of its own rather than at the end of the app's first render.
   const { fontFamily } = KorvantaTheme.darkTheme();
-  for (const face of [`500 16px ${fontFamily}`, `700 10px ${fontFamily}`]) document.fonts.load(face).catch(() => undefined);
+  platform.clock.timeout(0, () => {
+    for (const face of [`500 16px ${fontFamily}`, `700 10px ${fontFamily}`]) document.fonts.load(face).catch(() => undefined);
+  });
 
   // The browser keeps the built app for a start without a network; the native shell has its
   // files on the phone, and the dev server's files must never be held back by a worker.
