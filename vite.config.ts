@@ -23,7 +23,5 @@ export default defineConfig({
   // Test and bench output (test-output/) is no source: writing it must not reload the demo page.
   server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/test-output/**'] } },
   preview: { host: '127.0.0.1', port: 4173 },
-  // Every browser the app runs in (Chrome, Android's WebView) has modulepreload: the polyfill
-  // would only add to the entry module that loads with the first frame.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: { target: 'es2022', sourcemap: false },
 });
