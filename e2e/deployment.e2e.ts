@@ -206,7 +206,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
 });
 
 describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network', () => {
-  test('after one visit it starts from its service worker: home page, the pedal screen lit, content pages in their error state', async () => {
+  test('after one visit it starts from its service worker: home page, the pedal screen lit, content pages in their error state', { timeout: 90_000 }, async () => {
     const manifest = (await (await fetch(`${deployment.origin}/manifest.webmanifest`)).json()) as { start_url: string };
     const startUrl = new URL(manifest.start_url, `${deployment.origin}/manifest.webmanifest`);
     context = await newPhoneContext();
@@ -231,7 +231,6 @@ describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network',
 
     const { page, violations, fromWorker } = await openStartPage(context, `${startUrl.href}?platform=sim`);
     expect(fromWorker).toBe(true);
-    await page.clock.resume();
     await openTile(page, 'Velo Trac');
     await expect.poll(() => page.locator('.k-layer:last-child .k-mode-button[data-lit="true"]').count(), { timeout: 10000 }).toBe(1);
 
@@ -323,12 +322,14 @@ function versionOf(loaded: readonly string[], oldFiles: ReadonlySet<string>, new
   return 'mixed';
 }
 
-/** A new page at `url`, past the splash on the home page; `fromWorker` tells who answered for the page. */
+/**
+ * A new page at `url`, on the home page once the splash has counted, in real time: `fromWorker`
+ * tells who answered for the page.
+ */
 async function openStartPage(target: BrowserContext, url: string): Promise<DeployedApp & { fromWorker: boolean }> {
   const app = await newPage(target);
-  await app.page.clock.install();
-  const response = await app.page.goto(url);
-  await skipSplash(app.page);
+  const response = await app.page.goto(url, { waitUntil: 'domcontentloaded' });
+  await app.page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 15_000 });
   return { ...app, fromWorker: response?.fromServiceWorker() ?? false };
 }
 
