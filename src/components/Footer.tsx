@@ -62,10 +62,12 @@ function easeFromReplacedFooter(link: HTMLElement, fontSize: number): void {
   const layer = link.closest('.k-layer');
   const below = layer?.previousElementSibling;
   if (layer?.getAttribute('data-phase') !== 'enter' || below?.getAttribute('data-phase') !== 'leave-replaced') return;
-  const old = below.querySelector('.k-footer-link');
+  const old = below.querySelector<HTMLElement>('.k-footer-link');
   const view = link.ownerDocument.defaultView;
   if (!old || !view || typeof link.animate !== 'function' || view.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-  const from = parseFloat(view.getComputedStyle(old).fontSize);
+  // The size the old footer was given, not its computed one: reading a computed style here would
+  // make the browser work out the styles of both screens inside the render that builds the new one.
+  const from = parseFloat(old.style.fontSize);
   if (!(from > 0) || from === fontSize) return;
   link.animate([{ fontSize: `${from}px` }, { fontSize: `${fontSize}px` }], { duration: TRANSITION_MS, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
 }

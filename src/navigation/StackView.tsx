@@ -3,7 +3,8 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
 import { RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
-import { focusAfterChange, focusInto, type FocusMove } from './screenFocus';
+import { focusIntoAfterFrame } from './focusAfterFrame';
+import { focusAfterChange, type FocusMove } from './screenFocus';
 
 /** How long a removed screen stays drawn: while it slides out, or while its replacement comes in. */
 export const TRANSITION_MS = 300;
@@ -72,13 +73,22 @@ export function StackView({ navigator, clock }: StackViewProps) {
       timers.current.push(timer);
     }
   });
-  useLayoutEffect(() => () => timers.current.forEach((t) => t.cancel()), []);
+  // The focus move waiting for its frame; a later change of the stack supersedes it.
+  const pendingFocus = useRef<TimerHandle | undefined>(undefined);
+  useLayoutEffect(
+    () => () => {
+      timers.current.forEach((t) => t.cancel());
+      pendingFocus.current?.cancel();
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const move = focusMove.current;
     const layer = move && layerElements.current.get(move.route);
     if (!move || !layer) return;
     focusMove.current = undefined;
-    focusInto(layer, move.returnTo);
+    pendingFocus.current?.cancel();
+    pendingFocus.current = focusIntoAfterFrame(clock, layer, move.returnTo);
   });
 
   const layers: { route: Route; phase: Phase }[] = [];

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useApp } from '../state/appContext';
-import { focusInto } from './screenFocus';
+import { focusIntoAfterFrame } from './focusAfterFrame';
 
 export interface LazyScreen<P extends object> {
   (props: P): VNode;
@@ -59,10 +59,14 @@ export function lazyScreen<P extends object>(
         live = false;
       };
     }, [platform]);
-    // The loaded screen replaces the scaffold, focused element and all: it takes the focus over.
+    // The loaded screen replaces the scaffold, focused element and all: it takes the focus over,
+    // once it is drawn (see focusIntoAfterFrame).
     useLayoutEffect(() => {
-      if (ready && focusedLayer.current?.isConnected) focusInto(focusedLayer.current);
+      const layer = focusedLayer.current;
       focusedLayer.current = undefined;
+      if (!ready || !layer?.isConnected) return;
+      const move = focusIntoAfterFrame(platform.clock, layer);
+      return () => move.cancel();
     }, [ready]);
     if (loaded) return h(loaded, props) as VNode;
     const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;
