@@ -1,4 +1,3 @@
-import { BleOperationError, BleScanError, type BleDriver } from '../ble';
 import { findWebBluetooth, type WebBluetooth } from './webBluetoothTypes';
 
 /** Where the page runs, as far as the check needs to know. */
@@ -26,29 +25,5 @@ export function checkWebBluetooth(host: BluetoothHost = globalThis): WebBluetoot
   return {
     available: false,
     reason: `Web Bluetooth is not available: ${why}. No device can be found; open the app in Chrome, or add ?platform=sim to use the simulated devices.`,
-  };
-}
-
-/**
- * The driver where Web Bluetooth is missing: every scan fails with the reason, and so does every
- * connection attempt and operation, all through the core like any other platform's failures.
- */
-export function unavailableDriver(reason: string): BleDriver {
-  const fail = async (): Promise<never> => {
-    throw new BleOperationError(reason);
-  };
-  return {
-    startScan: (_services, sink) => {
-      sink.failed(new BleScanError('failed', reason));
-      return { stop: async () => undefined };
-    },
-    connect: fail,
-    disconnect: async () => undefined,
-    discoverAllServices: fail,
-    getDiscoveredServices: fail,
-    requestMtu: fail,
-    read: fail,
-    write: fail,
-    startNotifications: fail,
   };
 }

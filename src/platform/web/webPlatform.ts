@@ -1,13 +1,11 @@
 import type { Settings } from '../../settings';
-import { BleCore } from '../ble';
+import { lazyBleCentral } from '../ble/lazyCentral';
 import { createErrorReporter } from '../errorHandler';
-import { FetchHttpClient } from '../fetchHttpClient';
+import { lazyHttpClient } from '../lazyHttpClient';
 import { createConsoleLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock } from '../time';
-import { korvantaServices } from './korvantaServices';
-import { WebBluetoothCentral } from './webBluetoothCentral';
-import { checkWebBluetooth, unavailableDriver } from './webBluetoothCheck';
+import { checkWebBluetooth } from './webBluetoothCheck';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebPermissions } from './webPermissions';
 import { WebLinkOpener, WebOrientation, WebPackageInfo } from './webPhone';
@@ -15,6 +13,9 @@ import { WebLinkOpener, WebOrientation, WebPackageInfo } from './webPhone';
 /**
  * The browser's adapter set. Where Web Bluetooth is missing the app still runs: no device is
  * found, the pedal screen stays at "SCANNING", and the debug log says why.
+ *
+ * The central and the HTTP client are fetched at their first use: nothing calls them before a
+ * screen's first scan or request, and the start of the app is the smaller for it.
  */
 export function createWebPlatform(settings: Settings): Platform {
   const log = createConsoleLog();
@@ -24,15 +25,13 @@ export function createWebPlatform(settings: Settings): Platform {
     name: 'web',
     log,
     clock: systemClock,
-    ble: bluetooth.available
-      ? new WebBluetoothCentral({ bluetooth: bluetooth.bluetooth, clock: systemClock, optionalServices: korvantaServices })
-      : new BleCore(unavailableDriver(bluetooth.reason), { clock: systemClock }),
+    ble: lazyBleCentral(() => import('./webCentral').then((m) => m.createWebCentral(bluetooth, systemClock))),
     permissions: new WebPermissions(bluetooth.available),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(import.meta.env.VITE_APP_VERSION ?? '1.0.0'),
     orientation: new WebOrientation(),
     links: new WebLinkOpener(),
-    http: new FetchHttpClient(),
+    http: lazyHttpClient(() => import('../fetchHttpClient').then((m) => new m.FetchHttpClient())),
     settings,
     reportError: createErrorReporter(log),
   };

@@ -6,6 +6,7 @@ import { VirtualDevice, type VirtualCharacteristic, type VirtualService } from '
 import { systemClock, type Clock } from '../../time';
 import { FakeWebBluetooth } from '../../web/testing/fakeWebBluetooth';
 import { WebBluetoothCentral } from '../../web/webBluetoothCentral';
+import { lazyBleCentral } from '../lazyCentral';
 import { Uuid, type BleCentral } from '../port';
 import { PeripheralFaults, type CharacteristicDescription, type DeviceDescription } from './deviceDescriptions';
 
@@ -127,6 +128,12 @@ const webWorld: ContractWorldFactory = (descriptions) => {
   };
 };
 
+/** The web driver as the browser's adapter set hands it out: its code arrives a moment after the first call. */
+const webLoadedOnFirstUseWorld: ContractWorldFactory = (descriptions) => {
+  const world = webWorld(descriptions);
+  return { ...world, central: lazyBleCentral(() => new Promise((resolve) => setTimeout(() => resolve(world.central), 1))) };
+};
+
 const capacitorWorld: ContractWorldFactory = (descriptions) => {
   const client = new FakeBleClient();
   for (const d of descriptions) {
@@ -180,5 +187,6 @@ const capacitorWorld: ContractWorldFactory = (descriptions) => {
 export const contractWorlds: readonly (readonly [string, ContractWorldFactory])[] = [
   ['simulated central', simWorld],
   ['Web Bluetooth', webWorld],
+  ['Web Bluetooth, loaded on first use', webLoadedOnFirstUseWorld],
   ['Capacitor plugin', capacitorWorld],
 ];

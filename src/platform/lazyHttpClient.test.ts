@@ -1,0 +1,32 @@
+import { describe, expect, test } from 'vitest';
+import { isSocketError, type HttpClient, type HttpRequest } from './http';
+import { lazyHttpClient } from './lazyHttpClient';
+import { CannedHttpClient } from './testing/cannedHttpClient';
+
+const request = (path: string): HttpRequest => ({ method: 'GET', url: new URL(`https://example.test${path}`) });
+
+describe('lazyHttpClient', () => {
+  test('loads at the first request only, once for requests made while it loads', async () => {
+    let starts = 0;
+    let finish: (client: HttpClient) => void = () => undefined;
+    const http = lazyHttpClient(() => {
+      starts += 1;
+      return new Promise((resolve) => (finish = resolve));
+    });
+    expect(starts).toBe(0);
+    const replies = Promise.all([http.send(request('/a')), http.send(request('/b'))]);
+    finish(new CannedHttpClient({ status: 200, body: Uint8Array.of(1) }));
+    expect((await replies).map((r) => r.url)).toEqual(['https://example.test/a', 'https://example.test/b']);
+    await http.send(request('/c'));
+    expect(starts).toBe(1);
+  });
+
+  test('a client that cannot be loaded fails the request as a missing network, and the next request loads again', async () => {
+    const loads = [Promise.reject(new TypeError('Failed to fetch dynamically imported module')), Promise.resolve(new CannedHttpClient({ status: 204, body: new Uint8Array() }))];
+    const http = lazyHttpClient(() => loads.shift()!);
+    const failure = await http.send(request('/a')).catch((error: unknown) => error);
+    expect(isSocketError(failure)).toBe(true);
+    expect((await http.send(request('/a'))).status).toBe(204);
+    expect(loads).toEqual([]);
+  });
+});
