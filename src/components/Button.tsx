@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useApp } from '../state/appContext';
 import { tileMetrics } from './layout';
 import { useScreenSize } from './screenSize';
+import { inTaskOfItsOwn } from './inTaskOfItsOwn';
 import { tapSplash } from './tapSplash';
 
 export interface ButtonProps {
@@ -24,7 +25,7 @@ export function Button({ label, page }: ButtonProps) {
       onPointerDown={tapSplash}
       onClick={() => {
         platform.log.consoleLog(`Tapped on ${label}`);
-        navigator.push(page);
+        inTaskOfItsOwn(() => navigator.push(page));
       }}
     >
       <span class="k-tile-caption">{label}</span>

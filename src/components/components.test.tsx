@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Route } from '../navigation/navigator';
 import { preloadScreens } from '../navigation/routeTable';
@@ -42,7 +42,8 @@ describe('home tile', () => {
     const { world, navigator } = mount(<Button label="News" page={<Screen title="News" />} />);
     await run(() => fireEvent.click(screen.getByRole('button', { name: 'News' })));
     expect(world.memoryLog.consoleLines).toEqual(['Tapped on News']);
-    expect(navigator.routes.value).toHaveLength(2);
+    // The screen is built in a task after the tap's.
+    await waitFor(() => expect(navigator.routes.value).toHaveLength(2));
     expect(navigator.top.transition).toBe('slide');
     expect(screen.getByRole('main', { name: 'News' })).toBeTruthy();
   });
