@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Prints what a start of the app costs: the gzipped JavaScript that a start loads (the entry with
 // the page, then the app right after the first frame), and the total of fonts and pictures,
-// against their budgets. Builds the app first
+// against their budgets; and fails where a module of the radio code comes with the start. Builds the app first
 // (into test-output/size-dist) so the figures are of the code as it stands.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -12,7 +12,12 @@ const JS_BUDGET = 25 * 1024;
 const ASSET_BUDGET = 250 * 1024;
 const outDir = 'test-output/size-dist';
 
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const built = await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const chunks = new Map((Array.isArray(built) ? built : [built]).flatMap((o) => o.output).filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
+
+// The radio links, their shared session and the Bluetooth core and drivers: no screen needs them
+// before its first scan, so none of them may come with the start.
+const RADIO_CODE = /\/src\/(helper\/(blehandler|radio\w*|deviceKinds)\.ts|helper\/coder\/|platform\/ble\/(bleCore|operationQueue)\.ts|platform\/(web|sim|capacitor)\/\w*Central\.ts)/;
 
 const gz = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -41,6 +46,8 @@ console.log('JavaScript loaded at start (minified, gzipped):');
 for (const f of startFiles) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`);
 console.log(`  total: ${kb(startJs)} of ${kb(JS_BUDGET)}${startJs <= JS_BUDGET ? '' : '  OVER BUDGET'}`);
 console.log(`  (style sheets loaded at start, gzipped: ${kb(startCss)})`);
+const radioAtStart = startFiles.flatMap((f) => Object.keys(chunks.get(f)?.modules ?? {}).filter((id) => RADIO_CODE.test(id)).map((id) => `${relative(process.cwd(), id)} (in ${f})`));
+console.log(radioAtStart.length === 0 ? '  no radio code at start' : `  RADIO CODE AT START:\n${radioAtStart.map((m) => `    ${m}`).join('\n')}`);
 console.log('Fonts and pictures:');
 for (const f of assets) console.log(`  ${relative(outDir, f).padEnd(48)} ${kb(statSync(f).size)}`);
 console.log(`  fonts ${kb(size(fonts))} + pictures ${kb(size(pictures))} = ${kb(assetTotal)} of ${kb(ASSET_BUDGET)}${assetTotal <= ASSET_BUDGET ? '' : '  OVER BUDGET'}`);
@@ -51,4 +58,4 @@ const laterJs = walk(join(outDir, 'assets'))
   .reduce((sum, f) => sum + gz(f), 0);
 console.log(`Loaded later, on demand (screens, simulated world, native shell, demo): ${kb(laterJs)} gzipped`);
 
-if (startJs > JS_BUDGET || assetTotal > ASSET_BUDGET) process.exit(1);
+if (startJs > JS_BUDGET || assetTotal > ASSET_BUDGET || radioAtStart.length > 0) process.exit(1);

@@ -1,17 +1,15 @@
 import { Permission, PermissionStatus } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
+import { KorvantaDeviceType } from './deviceType';
 
 /**
  * The device kinds, their Bluetooth addresses and the permission step before a scan: what a
  * screen needs to name a device and what both radio links share. Kept apart from the links so
- * that the home page and the side menu can name a kind without loading any radio code.
+ * that a screen can name a kind without loading any radio code; the home page's routes import
+ * the kinds from `deviceType.ts`, so that the start carries not even the addresses.
  */
 
-/** Which device a pedal-screen scan is for; the order is the declaration order the screens rely on. */
-export enum KorvantaDeviceType {
-  veloTrac,
-  nitroVane,
-}
+export { KorvantaDeviceType };
 
 /** The service each kind advertises (the scan filter) and its notify-and-write mode characteristic. */
 export interface ModeSwitchGatt {

@@ -1,7 +1,7 @@
 import { h, type ComponentType, type VNode } from 'preact';
 import { veloTracCaption } from '../components/layout';
 import { MenuHandle } from '../components/menuHandle';
-import { KorvantaDeviceType } from '../helper/deviceKinds';
+import { KorvantaDeviceType } from '../helper/deviceType';
 import { HomePage } from '../pages/HomePage';
 import type { VeloTracPageProps } from '../pages/VeloTracPage';
 import { lazyScreen } from './lazyScreen';
