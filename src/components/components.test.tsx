@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Route } from '../navigation/navigator';
-import { preloadScreens } from '../navigation/routeTable';
 import { routes } from '../navigation/routes';
-import { renderStack } from '../navigation/testing/testFrame';
+import { preloadScreens, renderStack } from '../navigation/testing/testFrame';
 import { testWorld } from '../platform/sim/testing/testWorld';
 import { Footer } from './Footer';
 import { MenuHandle } from './menuHandle';

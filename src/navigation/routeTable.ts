@@ -55,9 +55,3 @@ export function menuRoutes(table: RouteTable): MenuRoute[] {
 export function tileRoutes(table: RouteTable): TileRoute[] {
   return table.filter((row): row is TileRoute => row.tile !== undefined).sort((a, b) => a.tile.position - b.tile.position);
 }
-
-/** Fetches the code of every screen loaded on demand; settles when all have loaded or failed. */
-export async function preloadScreens(table: RouteTable): Promise<void> {
-  // A failed load is left to the screen, which tries again when it is built.
-  await Promise.allSettled(table.map((row) => row.preload?.()));
-}

@@ -58,3 +58,11 @@ export function renderStack(platform: Platform, first: VNode, options: TestFrame
   const view = render(frame.wrap(<StackView navigator={navigator} clock={platform.clock} />));
   return { ...frame, navigator, view };
 }
+
+/**
+ * Fetches the code of every screen loaded on demand, so that a test can draw them at once; the app
+ * itself loads them one at a time between the splash's ticks.
+ */
+export async function preloadScreens(table: RouteTable = appRoutes): Promise<void> {
+  await Promise.allSettled(table.map((row) => row.preload?.()));
+}
