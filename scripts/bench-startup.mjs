@@ -14,7 +14,8 @@
  *   tap on each home tile; target at most 50 ms at 4×.
  * Figures are the median and the range of the loads. A shared or busy machine makes every figure
  * worse, the 4× ones most: compare runs made in the same minutes.
- * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]. Exits 1 on a missed target.
+ * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
+ * Exits 1 on a missed target.
  */
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -26,6 +27,8 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const loads = Math.max(1, Number(process.argv[2] ?? 9));
+// STARTUP_RATES=4 measures at 4× alone, for a quicker look while working on the start.
+const rates = (process.env.STARTUP_RATES ?? '1,4').split(',').map(Number);
 const outDir = 'test-output/bench-dist';
 const VIEWPORT = { width: 360, height: 780 };
 const COUNT_MS = 3030;
@@ -65,40 +68,55 @@ const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, hea
 
 /**
  * Runs in the app's page before its own code: notes every value the gauge shows, when each home
- * page appears and the first frame after the first one, and marks taps for the trace. It watches
- * only the gauge's value and added elements, so that it costs the page next to nothing.
+ * page appears and the first frame after the first one, and marks taps for the trace. It starts
+ * watching only once the first frame has been painted, so that it adds nothing to the page's
+ * parse before that paint (watching from the start ran its callback on every parsed node), and
+ * then only the gauge's value and added elements.
  */
 function recordStart() {
   const seen = { values: [], homes: 0, homeFrameAt: -1 };
   window.__start = seen;
-  window.__homeShown = new Promise((resolve) => {
-    new MutationObserver((records) => {
-      for (const r of records) {
-        if (r.type === 'attributes') {
-          seen.values.push(Number(r.target.getAttribute('aria-valuenow')));
-          continue;
-        }
-        for (const node of r.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          const gauge = node.matches('[role="progressbar"]') ? node : node.querySelector('[role="progressbar"]');
-          if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
-          const homes = (node.matches('[role="main"][aria-label="Home"]') ? 1 : 0) + node.querySelectorAll('[role="main"][aria-label="Home"]').length;
-          seen.homes += homes;
-          if (homes > 0 && seen.homeFrameAt < 0) {
-            seen.homeFrameAt = 0;
-            performance.mark('home');
-            // The frame that shows it, once rendered: the task after its animation frame.
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                seen.homeFrameAt = performance.now();
-                resolve();
-              }),
-            );
-          }
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  const painted = new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   });
+  window.__homeShown = painted.then(
+    () =>
+      new Promise((resolve) => {
+        const gauge = document.querySelector('[role="progressbar"]');
+        if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+        new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.type === 'attributes') {
+              seen.values.push(Number(r.target.getAttribute('aria-valuenow')));
+              continue;
+            }
+            for (const node of r.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              const gauge = node.matches('[role="progressbar"]') ? node : node.querySelector('[role="progressbar"]');
+              if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+              const homes = (node.matches('[role="main"][aria-label="Home"]') ? 1 : 0) + node.querySelectorAll('[role="main"][aria-label="Home"]').length;
+              seen.homes += homes;
+              if (homes > 0 && seen.homeFrameAt < 0) {
+                seen.homeFrameAt = 0;
+                performance.mark('home');
+                // The frame that shows it, once rendered: the task after its animation frame.
+                requestAnimationFrame(() =>
+                  setTimeout(() => {
+                    seen.homeFrameAt = performance.now();
+                    resolve();
+                  }),
+                );
+              }
+            }
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+      }),
+  );
   addEventListener('pointerdown', () => performance.mark('tap'), { capture: true });
 }
 
@@ -121,16 +139,22 @@ const paintEntry = (page, name) =>
     name,
   );
 
-/** The blank page's first paint, in ms from navigation start. */
-async function blankLoad(rate) {
+/**
+ * A page's first paint, in ms from navigation start: the blank page's first paint, the app's
+ * first contentful paint (its first frame). Nothing is added to either page, so that the two are
+ * loaded alike; the count's recorder runs in loads of its own.
+ */
+async function paintLoad(rate, path, entryName) {
   const { context, page } = await openCold(rate);
-  await page.goto(`${origin}/blank.html`);
-  const paint = await paintEntry(page, 'first-paint');
+  await page.goto(`${origin}${path}`);
+  const paint = await paintEntry(page, entryName);
   await context.close();
   return paint;
 }
+const blankLoad = (rate) => paintLoad(rate, '/blank.html', 'first-paint');
+const appPaintLoad = (rate) => paintLoad(rate, '/', 'first-contentful-paint');
 
-/** One cold start of the app: first paint, the home page's frame, and what the gauge showed. */
+/** One cold start of the app with the count's recorder: the home page's lateness and what the gauge showed. */
 async function appLoad(rate) {
   const { context, page } = await openCold(rate);
   await page.addInitScript(recordStart);
@@ -228,21 +252,23 @@ try {
   // One warm-up of each, so that the server's and browser's first-use costs fall on neither.
   await blankLoad(1);
   await appLoad(1);
-  for (const rate of [1, 4]) {
+  for (const rate of rates) {
     const blank = [];
+    const paints = [];
     const app = [];
     for (let i = 0; i < loads; i++) {
       blank.push(await blankLoad(rate));
+      paints.push(await appPaintLoad(rate));
       app.push(await appLoad(rate));
     }
     const traced = [];
     for (let i = 0; i < loads; i++) traced.push(await tracedLoad(rate));
 
-    const ratios = app.map((a, i) => a.paint / blank[i]);
-    const ratio = median(app.map((a) => a.paint)) / median(blank);
+    const ratios = paints.map((paint, i) => paint / blank[i]);
+    const ratio = median(paints) / median(blank);
     const late = app.map((a) => a.late);
     console.log(`\n${rate}× CPU, ${loads} cold loads each`);
-    console.log(`  first paint: app ${figure(app.map((a) => a.paint), 1)}, blank page ${figure(blank, 1)}`);
+    console.log(`  first paint: app ${figure(paints, 1)}, blank page ${figure(blank, 1)}`);
     console.log(`  first paint ratio: ${ratio.toFixed(2)} of the medians, pairs ${figure(ratios, 2, '')}; target ≤ ${targets.firstPaintRatio}: ${verdict(ratio <= targets.firstPaintRatio)}`);
     console.log(`  home late: ${figure(late)}; target ≤ ${targets.homeLateMs[rate]} ms: ${verdict(median(late) <= targets.homeLateMs[rate])}`);
     const faults = app.reduce((n, a) => n + a.faults, 0);
