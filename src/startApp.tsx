@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { aTaskLater } from './components/inTaskOfItsOwn';
 import { trackScreenSize } from './components/screenSize';
 import { MyApp } from './navigation/MyApp';
 import { Navigator } from './navigation/navigator';
@@ -21,6 +22,10 @@ const PHONE_MAX_WIDTH = 700;
  * taking the count over from `firstFrameCount` where it stands.
  */
 export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> {
+  // The app's modules have just been evaluated; the adapters are loaded and set up next, then
+  // the app's first render: each in a task of its own, as together they made one long task on a
+  // slow phone. The count's ticks run between them.
+  await aTaskLater();
   const host = document.getElementById('app')!;
   const name = choosePlatformName({
     search: location.search,
@@ -33,6 +38,7 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
 
   // The demo shell is loaded only where it is shown, so that a phone never fetches it.
   const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
+  await aTaskLater();
   // From here on all in one task, so that no frame falls between the page's own first frame
   // (index.html) and the app's, and the count goes on from the value that frame showed last.
   const start = firstFrameCount.stop();

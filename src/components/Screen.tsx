@@ -90,10 +90,13 @@ export function Screen({ title, children, chrome = true, headerRadius = 10, menu
       }}
       onPointerUp={end}
     >
-      {/* Not drawn: it names the screen to a screen reader and takes the focus when the screen opens. */}
-      <h1 class="k-screen-title" tabIndex={-1}>
-        {title}
-      </h1>
+      {/*
+        Not drawn: it names the screen to a screen reader and takes the focus when the screen
+        opens. Named by its label, not by text: text would be laid out and shaped all the same,
+        and the splash screen's name, the app's first text, would cost its font set-up (15-40 ms
+        on a slow phone) in the frame that takes over from the page's own first frame.
+      */}
+      <h1 class="k-screen-title" tabIndex={-1} aria-label={title} />
       <BackgroundPicture />
       {/* The header comes first, so that Menu and Back lead the tab order; it is drawn over the content. */}
       {chrome && <ScreenHeader radius={headerRadius} menuHandle={handle} menuButtonRef={menuButton} inert={menuOpen} />}

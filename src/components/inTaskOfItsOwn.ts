@@ -17,3 +17,8 @@ export function inTaskOfItsOwn(then: () => void): void {
   };
   channel.port2.postMessage(undefined);
 }
+
+/** Resolves in a task of its own, right after the current one (see inTaskOfItsOwn). */
+export function aTaskLater(): Promise<void> {
+  return new Promise((resolve) => inTaskOfItsOwn(resolve));
+}
