@@ -5,7 +5,9 @@ import type { Plugin } from 'vite';
  * script at once, on the thread that streams the script in, instead of each function on the main
  * thread at its first call. The app's start code is called as soon as it has loaded, and
  * compiled function by function it made the app's first render on a slow phone about twice as
- * long (some 60 instead of 30 ms at 4× CPU slowdown). Other engines read it as a comment.
+ * long (some 60 instead of 30 ms at 4× CPU slowdown). A screen's code, fetched while the splash
+ * counts, was compiled the same way inside the task that builds the screen after a tap (a fifth
+ * of that task). Other engines read it as a comment.
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -19,13 +21,39 @@ export function withCompileHint(code: string): string {
   return code.startsWith(`${COMPILE_ALL_HINT}\n`) ? code : `${COMPILE_ALL_HINT}\n${code}`;
 }
 
+interface ChunkLike {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly facadeModuleId: string | null;
+  readonly imports: readonly string[];
+}
+
 /**
- * Puts the compile hint on the first line of the entry chunk and of the chunks of `modules`. It
- * runs once the chunks are final: after minification, which drops comments, and after the build
- * has put its own preamble at the top of a chunk, which would push the hint off the first line.
+ * The chunks that are loaded on demand: every chunk that neither the entry nor `modules` import
+ * statically. The screens' code is such a chunk; it is fetched while the splash counts.
+ */
+export function onDemandChunks(chunks: readonly ChunkLike[], modules: readonly string[]): Set<string> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const atStart = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || atStart.has(fileName)) return;
+    atStart.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks) if (chunk.isEntry || isOneOf(chunk.facadeModuleId, modules)) add(chunk.fileName);
+  return new Set(chunks.map((c) => c.fileName).filter((f) => !atStart.has(f)));
+}
+
+const isOneOf = (moduleId: string | null | undefined, modules: readonly string[]): boolean => !!moduleId && modules.some((m) => moduleId.endsWith(m));
+
+/**
+ * Puts the compile hint on the first line of the entry chunk, of the chunks of `modules` and of
+ * every chunk loaded on demand. It runs once the chunks are final: after minification, which
+ * drops comments, and after the build has put its own preamble at the top of a chunk, which
+ * would push the hint off the first line.
  */
 export function compileHintsPlugin(options: CompileHintOptions): Plugin {
-  const wanted = (moduleId: string | null | undefined): boolean => !!moduleId && options.modules.some((m) => moduleId.endsWith(m));
   return {
     name: 'korvanta-compile-hints',
     apply: 'build',
@@ -33,8 +61,10 @@ export function compileHintsPlugin(options: CompileHintOptions): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && (output.isEntry || wanted(output.facadeModuleId))) output.code = withCompileHint(output.code);
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const onDemand = onDemandChunks(chunks, options.modules);
+        for (const chunk of chunks) {
+          if (chunk.isEntry || isOneOf(chunk.facadeModuleId, options.modules) || onDemand.has(chunk.fileName)) chunk.code = withCompileHint(chunk.code);
         }
       },
     },

@@ -4,6 +4,8 @@ import { MenuHandle } from '../components/menuHandle';
 import { KorvantaDeviceType } from '../helper/deviceType';
 import { HomePage } from '../pages/HomePage';
 import type { VeloTracPageProps } from '../pages/VeloTracPage';
+import { loadFontFaces } from '../theme/fontFaces';
+import { KorvantaTheme } from '../theme/KorvantaTheme';
 import { lazyScreen } from './lazyScreen';
 import type { MenuEntry, RouteRow, RouteTable, Tile } from './routeTable';
 
@@ -20,12 +22,24 @@ interface LazyRouteRow<P extends object> {
 }
 
 /**
+ * The weights of the app's font that the screens loaded on demand set text in beyond the home
+ * page's 500 and 700: body text (400) and the mode captions, "Loading..." and the side menu's
+ * title (800).
+ */
+const SCREEN_FACE_WEIGHTS = [400, 800];
+
+/**
  * A row whose screen is loaded on demand, so that the JavaScript loaded at start holds only what
- * the splash and home screens need.
+ * the splash and home screens need. Its faces load with its code, so that its first frame lays
+ * its text out once, in its own face.
  */
 function lazyRoute<P extends object>({ load, props, headerRadius, ...row }: LazyRouteRow<P>): RouteRow {
   const screen = lazyScreen(row.title, load, headerRadius);
-  return { ...row, page: () => h(screen, props()) as VNode, preload: screen.preload };
+  const preload = () => {
+    loadFontFaces(KorvantaTheme.darkTheme().fontFamily, SCREEN_FACE_WEIGHTS);
+    return screen.preload();
+  };
+  return { ...row, page: () => h(screen, props()) as VNode, preload };
 }
 
 const none = () => ({});
