@@ -1,6 +1,8 @@
-import { backgroundPicture } from './assets';
-
-/** The common background picture, stretched to cover the whole screen exactly. */
+/**
+ * The common background, stretched to cover the whole screen exactly: the weave with its vignette
+ * and glow, drawn by the page's own style (.k-background in index.html), which the first frame
+ * shares, so that the app's screens show the same background as the page's first frame.
+ */
 export function BackgroundPicture() {
-  return <img class="k-background" src={backgroundPicture} alt="" aria-hidden="true" draggable={false} />;
+  return <div class="k-background" aria-hidden="true" />;
 }
