@@ -18,6 +18,13 @@ function write(relative, png) {
   console.log(`${relative}: ${png.width}×${png.height}, ${buffer.length} bytes`);
 }
 
+function writeText(relative, text) {
+  const file = join(root, relative);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  console.log(`${relative}: ${text.length} bytes`);
+}
+
 /**
  * The background's weave: a dark carbon twill (alternating diagonal cells, each with a soft sheen),
  * one repeat of it (4 × 4 cells of 12 px), quantised to few grey levels so it packs small. The page
@@ -118,20 +125,22 @@ function strokeInto(png, segments, halfWidth, color) {
 /** The segments of `text` set at cap height `cap` from (x, y), slanted forward like a fast mark. */
 function setText(text, x, y, cap, spacing, slant) {
   const segments = [];
+  const polylines = [];
   let pen = x;
   for (const letter of text) {
     const glyph = GLYPHS[letter];
+    const map = (gx, gy) => [pen + gx * cap + (1 - gy) * cap * slant, y + gy * cap];
     for (const path of glyph.paths) {
+      polylines.push(path.map(([gx, gy]) => map(gx, gy)));
       for (let k = 0; k + 1 < path.length; k++) {
         const [ax, ay] = path[k];
         const [bx, by] = path[k + 1];
-        const map = (gx, gy) => [pen + gx * cap + (1 - gy) * cap * slant, y + gy * cap];
         segments.push([...map(ax, ay), ...map(bx, by)]);
       }
     }
     pen += glyph.w * cap + spacing;
   }
-  return { segments, width: pen - spacing - x };
+  return { segments, polylines, width: pen - spacing - x };
 }
 
 function fillParallelogram(png, x, y, w, h, slant, color) {
@@ -146,20 +155,45 @@ function fillParallelogram(png, x, y, w, h, slant, color) {
   }
 }
 
-/** The wordmark: "KORVANTA" in white, slanted, with a red speed bar beneath. */
+/** The wordmark's drawing: "KORVANTA" in white, slanted, with a red speed bar beneath. */
+const LOGO = { width: 800, height: 160, cap: 88, spacing: 18, slant: 0.18, halfStroke: 8, top: 22, bar: { inset: 10, top: 132, height: 10 } };
+
+function logoLayout() {
+  const { width, cap, spacing, slant, top } = LOGO;
+  const probe = setText('KORVANTA', 0, 0, cap, spacing, slant);
+  const left = (width - probe.width - cap * slant) / 2;
+  return { left, textWidth: probe.width, ...setText('KORVANTA', left, top, cap, spacing, slant) };
+}
+
+/** The wordmark as a picture, for the app's screens. */
 function logo() {
-  const width = 800;
-  const height = 160;
-  const png = new PNG({ width, height });
+  const png = new PNG({ width: LOGO.width, height: LOGO.height });
   png.data.fill(0);
-  const cap = 88;
-  const stroke = 8;
-  const probe = setText('KORVANTA', 0, 0, cap, 18, 0.18);
-  const left = (width - probe.width - cap * 0.18) / 2;
-  const { segments } = setText('KORVANTA', left, 22, cap, 18, 0.18);
-  strokeInto(png, segments, stroke, [255, 255, 255]);
-  fillParallelogram(png, left + 10, 132, probe.width - 20, 10, 0.18, RED);
+  const { left, textWidth, segments } = logoLayout();
+  strokeInto(png, segments, LOGO.halfStroke, [255, 255, 255]);
+  const { inset, top, height } = LOGO.bar;
+  fillParallelogram(png, left + inset, top, textWidth - 2 * inset, height, LOGO.slant, RED);
   return png;
+}
+
+/**
+ * The same wordmark as SVG markup, which the build writes into the page's first frame: strokes
+ * with round ends are what the picture's strokes are, and a drawing costs the first paint no
+ * request and no decode.
+ */
+function logoDrawing() {
+  const { left, textWidth, polylines } = logoLayout();
+  const n = (v) => String(Math.round(v * 10) / 10);
+  const strokes = polylines.map((points) => points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${n(x)} ${n(y)}`).join('')).join('');
+  const { inset, top, height } = LOGO.bar;
+  const [x, w, shift] = [left + inset, textWidth - 2 * inset, height * LOGO.slant];
+  const bar = `M${n(x + shift)} ${top}H${n(x + w + shift)}L${n(x + w)} ${top + height}H${n(x)}Z`;
+  const red = `#${RED.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return (
+    `<svg viewBox="0 0 ${LOGO.width} ${LOGO.height}" width="${LOGO.width}" height="${LOGO.height}" role="img" aria-label="Korvanta">` +
+    `<path d="${strokes}" fill="none" stroke="#fff" stroke-width="${2 * LOGO.halfStroke}" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="${bar}" fill="${red}"/></svg>\n`
+  );
 }
 
 /** An app icon: a white "K" over a red bar on black; `safe` shrinks it into the maskable icon's safe zone. */
@@ -180,6 +214,7 @@ function icon(size, safe) {
 
 write('src/theme/weave.png', weave());
 write('public/assets/images/logo.png', logo());
+writeText('src/theme/logo.svg', logoDrawing());
 write('public/icons/icon-192.png', icon(192, false));
 write('public/icons/icon-512.png', icon(512, false));
 write('public/icons/icon-maskable-512.png', icon(512, true));

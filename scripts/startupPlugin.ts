@@ -18,6 +18,9 @@ export const OUTLINE_FACES_MODULE = 'virtual:outline-faces';
 const RESOLVED_FACES_MODULE = `\0${OUTLINE_FACES_MODULE}`;
 
 const FOOTER_PLACEHOLDER = /%KORVANTA_FOOTER_WEB_ADDRESS%/g;
+/** Where the first frame shows the wordmark; scripts/make-artwork.mjs draws it as SVG markup. */
+const LOGO_PLACEHOLDER = /%KORVANTA_LOGO_DRAWING%/g;
+const LOGO_DRAWING_FILE = 'src/theme/logo.svg';
 /** A span of the first frame whose text is drawn as outlines: `data-outline-face="footer" data-outline-font="500 20px/1.2"`. */
 const OUTLINED_SPAN = /<span\b([^>]*\bdata-outline-face="[^"]*"[^>]*)>([^<]*)<\/span>/g;
 const ATTRIBUTE = /\s([\w-]+)="([^"]*)"/g;
@@ -115,7 +118,8 @@ export function fillFirstFrame(source: string, footer: string, faces = outlineFa
 
 /**
  * Makes the first frame cheap. index.html carries the splash screen's first frame (at 0 %) as
- * plain markup; this plugin fills in its footer address from the build-time settings, draws its
+ * plain markup; this plugin fills in its footer address from the build-time settings and its
+ * wordmark from the artwork's drawing (src/theme/logo.svg), draws its
  * texts as outlines of the app's font (see outlineSpan) and hands the app the same outlines (the
  * module `virtual:outline-faces` and the page's glyph sprite), and lists the modules (and their
  * style sheets) that the entry point imports once the frame is on screen, for the entry point to
@@ -146,8 +150,12 @@ export function startupPlugin(options: StartupOptions): Plugin {
       order: 'post',
       handler(source, ctx) {
         const drawn = facesOf(source);
+        // The wordmark as a drawing, not a picture: the first paint waits for no request and no decode.
+        const logo = readFileSync(join(root, LOGO_DRAWING_FILE), 'utf8').trim();
         // The sprite sits outside the app's host element, which the app empties when it starts.
-        const html = fillFirstFrame(source, footer, drawn).replace(/<body>/, `<body>${glyphSprite(drawn)}`);
+        const html = fillFirstFrame(source, footer, drawn)
+          .replace(LOGO_PLACEHOLDER, () => logo)
+          .replace(/<body>/, `<body>${glyphSprite(drawn)}`);
         const bundle = ctx.bundle;
         if (!bundle) return html;
 
