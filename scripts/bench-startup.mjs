@@ -188,7 +188,12 @@ function readTrace(buffer) {
   return { fcp: fcp && fcp.ts / 1000, tasks, marks };
 }
 
-const longestIn = (tasks, from, to) => Math.max(0, ...tasks.filter((t) => t.end > from && t.start < to).map((t) => t.end - t.start));
+/** The longest task that runs between `from` and `to`, and when it started after `from`. */
+function longestIn(tasks, from, to) {
+  const within = tasks.filter((t) => t.end > from && t.start < to);
+  const longest = within.reduce((a, t) => (t.end - t.start > a.end - a.start ? t : a), { start: from, end: from });
+  return { ms: longest.end - longest.start, at: longest.start - from };
+}
 
 /** A touch tap at the middle of a box, as a finger makes it. */
 async function tap(cdp, box) {
@@ -226,7 +231,7 @@ async function tracedLoad(rate) {
   const taps = trace.marks('tap');
   if (taps.length < TILES.length) throw new Error(`The trace holds ${taps.length} taps, not ${TILES.length}`);
   TILES.forEach((name, i) => {
-    afterTap[name] = longestIn(trace.tasks, taps[i], taps[i] + TAP_WINDOW_MS);
+    afterTap[name] = longestIn(trace.tasks, taps[i], taps[i] + TAP_WINDOW_MS).ms;
   });
   return { count, afterTap };
 }
@@ -273,9 +278,11 @@ try {
     console.log(`  home late: ${figure(late)}; target ≤ ${targets.homeLateMs[rate]} ms: ${verdict(median(late) <= targets.homeLateMs[rate])}`);
     const faults = app.reduce((n, a) => n + a.faults, 0);
     console.log(`  count: values skipped ${figure(app.map((a) => a.skipped), 0, '')}; backwards, no 100 % or not one home page: ${faults} loads ${verdict(faults === 0)}`);
-    const countTasks = traced.map((t) => t.count);
+    const countTasks = traced.map((t) => t.count.ms);
     const limit = targets.longTaskMs[rate];
     console.log(`  longest task while counting: ${figure(countTasks, 1)}${limit ? `; target ≤ ${limit} ms: ${verdict(Math.max(...countTasks) <= limit)}` : ''}`);
+    // Where to look: when each load's longest task began, after the first paint.
+    console.log(`    it began at ${traced.map((t) => `${t.count.at.toFixed(0)}`).join(', ')} ms after the first paint`);
     for (const name of TILES) {
       const after = traced.map((t) => t.afterTap[name]);
       console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);

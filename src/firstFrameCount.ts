@@ -39,6 +39,8 @@ export function drawOnFirstFrame(frame: Element, value: number): void {
 
 /** The count on the page's own first frame, until the app's splash screen takes it over. */
 export interface FirstFrameCount {
+  /** Where the count stands now; it goes on. */
+  where(): SplashCountStart;
   /** Stops the count here and says where it stands, for the app's splash screen to go on from. */
   stop(): SplashCountStart;
 }
@@ -56,6 +58,7 @@ export function countOnFirstFrame(doc: Document, clock: Clock, origin: number): 
     if (shown === 100) ticks.cancel();
   });
   return {
+    where: () => ({ origin, shown }),
     stop() {
       ticks.cancel();
       return { origin, shown };

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
-import { h } from 'preact';
+import { h, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { aTaskLater } from './components/inTaskOfItsOwn';
 import { Navigator } from './navigation/navigator';
 import { TRANSITION_MS } from './navigation/StackView';
 import { names, page } from './navigation/testing/stackPages';
@@ -174,5 +175,37 @@ describe('splash screen on the navigation stack', () => {
     // Back on the home page, now the bottom screen, leaves the app instead of showing the splash.
     navigator.pop();
     expect(leave).toHaveBeenCalledOnce();
+  });
+
+  test("built beneath the page's first frame: whole a task later, it takes over from the frame's last value, then counts on", async () => {
+    const world = testWorld({ origin: 'http://127.0.0.1:1' });
+    const origin = world.platform.clock.now();
+    // The page's first frame showed 4 % when it was stopped, a tick ahead of the app's clock.
+    const takeOver = vi.fn(() => ({ origin, shown: 4 }));
+    renderStack(world.platform, h(SplashScreen, { start: { origin, shown: 3 }, takeOver }) as VNode, {});
+    // The scaffold alone: the frame above still shows the count.
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(takeOver).not.toHaveBeenCalled();
+    await act(() => aTaskLater());
+    expect(takeOver).toHaveBeenCalledOnce();
+    expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
+    // On the first frame's times: never back to 3 at the tick due at 90 ms, 5 at 150 ms.
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS * 4);
+    });
+    expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS);
+    });
+    expect(gauge().getAttribute('aria-valuetext')).toBe('5%');
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS * 95);
+    });
+    expect(gauge().getAttribute('aria-valuetext')).toBe('100%');
+    await act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS);
+    });
+    expect(homes()).toHaveLength(1);
+    expect(takeOver).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Footer } from './components/Footer';
+import { aTaskLater } from './components/inTaskOfItsOwn';
 import { Logo } from './components/Logo';
 import { RingGauge } from './components/RingGauge';
 import { Screen } from './components/Screen';
@@ -63,6 +64,14 @@ export class _SplashScreenState {
     this.openHome();
   }
 
+  /**
+   * Shows at least `shown`, the value that the page's own first frame showed when it stopped, so
+   * that the count never goes back where this state took the count over from it.
+   */
+  _catchUp(shown: number): void {
+    this._progress.value = Math.min(100, Math.max(this._progress.value, shown));
+  }
+
   /** One tick; `tick` is the latest one due, which is more than the next value after a late tick. */
   _tick(tick = this._progress.value + 1): void {
     if (!this.isShown()) return;
@@ -92,10 +101,17 @@ async function preloadBetweenTicks(routes: RouteTable, afterNextTick: () => Prom
 export interface SplashScreenProps {
   /** Where the count stands, when the page's own first frame began it; by default it starts at 0 now. */
   readonly start?: SplashCountStart;
+  /**
+   * Given where the page's own first frame is still on screen over the app and counting: the
+   * splash then builds its scaffold first and its logo, gauge and footer in a task after that,
+   * two shorter tasks than one on a slow phone, and takes over from the frame only once it is
+   * whole. This stops the frame's count, takes the frame away and says what it showed last.
+   */
+  readonly takeOver?: () => SplashCountStart;
 }
 
 /** The first screen: logo, progress ring and footer for about three seconds, then the home page. */
-export function SplashScreen({ start }: SplashScreenProps) {
+export function SplashScreen({ start, takeOver }: SplashScreenProps) {
   const { platform, navigator } = useApp();
   const route = useRoute();
   const routes = useRouteTable();
@@ -110,7 +126,27 @@ export function SplashScreen({ start }: SplashScreenProps) {
     return { s, mounted };
   }, [platform, navigator, route, start]);
 
+  // Whole at once unless the page's own first frame stands in for it while it is built.
+  const [whole, setWhole] = useState(!takeOver);
+  // Scheduled at once after the first build, not after its frame: a page clock held still in a
+  // test holds animation frames back, not posted tasks.
+  useLayoutEffect(() => {
+    if (whole || !takeOver) return;
+    let live = true;
+    void aTaskLater().then(() => {
+      if (!live) return;
+      // In one task: the frame goes and the whole splash is built, so no frame falls between.
+      state.s._catchUp(takeOver().shown);
+      setWhole(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The count runs on the splash once it is whole; until then the page's first frame counts.
   useEffect(() => {
+    if (!whole) return;
     state.mounted.current = true;
     state.s.startTime();
     // The other screens' code is fetched while the count runs. It goes on after the splash has
@@ -120,13 +156,17 @@ export function SplashScreen({ start }: SplashScreenProps) {
       state.mounted.current = false;
       state.s.cancelTimer();
     };
-  }, [state, platform, routes]);
+  }, [state, platform, routes, whole]);
 
   return (
     <Screen title="Korvanta" chrome={false}>
-      <Logo topFactor={0.136} bottomFactor={0.349} />
-      <RingGauge value={state.s._progress.value} />
-      <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />
+      {whole && (
+        <>
+          <Logo topFactor={0.136} bottomFactor={0.349} />
+          <RingGauge value={state.s._progress.value} />
+          <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />
+        </>
+      )}
     </Screen>
   );
 }

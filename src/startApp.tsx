@@ -39,18 +39,25 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   // The demo shell is loaded only where it is shown, so that a phone never fetches it.
   const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
   await aTaskLater();
-  // From here on all in one task, so that no frame falls between the page's own first frame
-  // (index.html) and the app's, and the count goes on from the value that frame showed last.
-  const start = firstFrameCount.stop();
-  host.replaceChildren();
   const frame = demo && simWorld ? demo.mountDemoShell(host, simWorld) : host;
+  // The app is drawn beneath the page's own first frame (index.html), which stays on screen over
+  // it and goes on counting until the splash screen is whole. Then, in one task, so that no frame
+  // falls between, the splash takes the count over from the value the frame showed last and the
+  // frame goes.
+  const firstFrame = frame.querySelector('.k-first-frame');
+  const stage = frame.insertBefore(document.createElement('div'), firstFrame);
+  const takeOver = () => {
+    const shown = firstFrameCount.stop();
+    firstFrame?.remove();
+    return shown;
+  };
 
   // Back on the bottom screen leaves the app: in a browser that is the page before ours.
-  const navigator = new Navigator(<SplashScreen start={start} />, () => history.back());
+  const navigator = new Navigator(<SplashScreen start={firstFrameCount.where()} takeOver={takeOver} />, () => history.back());
   // In the native shell, Android's back button pops this stack and leaves the app from the bottom.
   void attachBackButton?.(navigator);
   const { size } = trackScreenSize(frame);
-  render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, frame);
+  render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, stage);
 
   // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
   // load while it counts. Asking for a face brings the page's style up to date, so it is asked
