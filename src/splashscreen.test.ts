@@ -183,7 +183,7 @@ describe('splash screen on the navigation stack', () => {
     // The page's first frame showed 4 % when it was stopped, a tick ahead of the app's clock.
     const takeOver = vi.fn(() => ({ origin, shown: 4 }));
     renderStack(world.platform, h(SplashScreen, { start: { origin, shown: 3 }, takeOver }) as VNode, {});
-    // The scaffold alone: the frame above still shows the count.
+    // Background and logo alone: the frame above still shows the count.
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(takeOver).not.toHaveBeenCalled();
     await act(() => aTaskLater());

@@ -103,9 +103,10 @@ export interface SplashScreenProps {
   readonly start?: SplashCountStart;
   /**
    * Given where the page's own first frame is still on screen over the app and counting: the
-   * splash then builds its scaffold first and its logo, gauge and footer in a task after that,
-   * two shorter tasks than one on a slow phone, and takes over from the frame only once it is
-   * whole. This stops the frame's count, takes the frame away and says what it showed last.
+   * splash then builds its background and logo first (its pictures load and decode out of
+   * sight) and its gauge and footer in a task after that, two shorter tasks than one on a slow
+   * phone, and takes over from the frame only once it is whole. This stops the frame's count,
+   * takes the frame away and says what it showed last.
    */
   readonly takeOver?: () => SplashCountStart;
 }
@@ -160,9 +161,9 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
 
   return (
     <Screen title="Korvanta" chrome={false}>
+      <Logo topFactor={0.136} bottomFactor={0.349} />
       {whole && (
         <>
-          <Logo topFactor={0.136} bottomFactor={0.349} />
           <RingGauge value={state.s._progress.value} />
           <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />
         </>
