@@ -49,8 +49,12 @@ export function Screen({ title, children, chrome = true, headerRadius = 10, menu
   });
 
   const begin = (clientX: number, clientY: number) => {
+    swipe.current = null;
+    if (!chrome || !route || handle.isOpenOn(route)) return;
+    // Read only where a swipe can open the menu: the box makes the browser lay out the page
+    // first, and on a tap on a home tile that layout fell into the tap's own task.
     const left = root.current?.getBoundingClientRect().left ?? 0;
-    swipe.current = chrome && route && !handle.isOpenOn(route) && clientX - left <= EDGE_WIDTH ? { x: clientX, y: clientY } : null;
+    if (clientX - left <= EDGE_WIDTH) swipe.current = { x: clientX, y: clientY };
   };
   const move = (clientX: number, clientY: number) => {
     const start = swipe.current;
