@@ -128,8 +128,20 @@ async function openCold(rate) {
   return { context, page, cdp };
 }
 
-const paintEntry = (page, name) =>
-  page.evaluate(
+/**
+ * Runs `fn(arg)` in the page and gives its (awaited) result. Straight over the DevTools protocol:
+ * Playwright's own evaluate first puts its helper script into the page, one task of some 80 ms
+ * at 4× CPU on the page's main thread, which would fall into what is measured.
+ */
+async function inPage(cdp, fn, arg) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${JSON.stringify(arg)})`, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
+}
+
+const paintEntry = (cdp, name) =>
+  inPage(
+    cdp,
     (entryName) =>
       new Promise((resolve) => {
         const found = () => performance.getEntriesByName(entryName)[0];
@@ -145,9 +157,9 @@ const paintEntry = (page, name) =>
  * loaded alike; the count's recorder runs in loads of its own.
  */
 async function paintLoad(rate, path, entryName) {
-  const { context, page } = await openCold(rate);
+  const { context, page, cdp } = await openCold(rate);
   await page.goto(`${origin}${path}`);
-  const paint = await paintEntry(page, entryName);
+  const paint = await paintEntry(cdp, entryName);
   await context.close();
   return paint;
 }
@@ -156,14 +168,14 @@ const appPaintLoad = (rate) => paintLoad(rate, '/', 'first-contentful-paint');
 
 /** One cold start of the app with the count's recorder: the home page's lateness and what the gauge showed. */
 async function appLoad(rate) {
-  const { context, page } = await openCold(rate);
+  const { context, page, cdp } = await openCold(rate);
   await page.addInitScript(recordStart);
   await page.goto(`${origin}/`);
-  await page.evaluate(() => window.__homeShown);
+  await inPage(cdp, () => window.__homeShown);
   // A late tick has the chance to open a second home page.
   await page.waitForTimeout(200);
-  const paint = await paintEntry(page, 'first-contentful-paint');
-  const seen = await page.evaluate(() => window.__start);
+  const paint = await paintEntry(cdp, 'first-contentful-paint');
+  const seen = await inPage(cdp, () => window.__start);
   await context.close();
   const values = seen.values.filter((v, i) => i === 0 || v !== seen.values[i - 1]);
   let skipped = 0;
@@ -208,11 +220,11 @@ async function tracedLoad(rate) {
   await page.addInitScript(recordStart);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(`${origin}/`);
-  await page.evaluate(() => window.__homeShown);
+  await inPage(cdp, () => window.__homeShown);
   await page.waitForTimeout(500);
   const afterTap = {};
   for (const name of TILES) {
-    const box = await page.evaluate((label) => {
+    const box = await inPage(cdp, (label) => {
       const tile = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
       const r = tile?.getBoundingClientRect();
       return r && { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -220,11 +232,11 @@ async function tracedLoad(rate) {
     if (!box) throw new Error(`No home tile "${name}"`);
     await tap(cdp, box);
     await page.waitForTimeout(TAP_WINDOW_MS + 300);
-    await page.evaluate(() => history.back());
+    await inPage(cdp, () => history.back());
     await page.waitForTimeout(500);
   }
   const trace = readTrace(await browser.stopTracing());
-  const homeFrame = (await page.evaluate(() => window.__start.homeFrameAt)) - (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+  const homeFrame = (await inPage(cdp, () => window.__start.homeFrameAt)) - (await inPage(cdp, () => performance.getEntriesByName('first-contentful-paint')[0].startTime));
   await context.close();
   if (trace.fcp === undefined) throw new Error('The trace holds no first contentful paint');
   const count = longestIn(trace.tasks, trace.fcp, trace.fcp + homeFrame);
