@@ -130,8 +130,8 @@ async function openCold(rate) {
 
 /**
  * Runs `fn(arg)` in the page and gives its (awaited) result. Straight over the DevTools protocol:
- * Playwright's own evaluate first puts its helper script into the page, one task of some 80 ms
- * at 4× CPU on the page's main thread, which would fall into what is measured.
+ * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
+ * CPU on the page's main thread, which would fall into what is measured.
  */
 async function inPage(cdp, fn, arg) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${JSON.stringify(arg)})`, awaitPromise: true, returnByValue: true });
