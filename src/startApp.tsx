@@ -9,11 +9,15 @@ import { readSettings, resolveSettings } from './settings';
 import type { FirstFrameCount } from './firstFrameCount';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
+import { loadFontFaces } from './theme/fontFaces';
 import { KorvantaTheme } from './theme/KorvantaTheme';
 import './theme/global.css';
 
 /** Widest window still treated as a phone: wider ones show the demo's phone frame under `sim`. */
 const PHONE_MAX_WIDTH = 700;
+
+/** The weights of the app's font that the home page sets text in: its footer (500) and tiles (700). */
+const HOME_FACE_WEIGHTS = [500, 700];
 
 /**
  * Starts the app once the page's own first frame is on screen and counting: picks the adapter
@@ -62,10 +66,7 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
   // load while it counts. Asking for a face brings the page's style up to date, so it is asked
   // in a task of its own rather than at the end of the app's first render.
-  const { fontFamily } = KorvantaTheme.darkTheme();
-  platform.clock.timeout(0, () => {
-    for (const face of [`500 16px ${fontFamily}`, `700 10px ${fontFamily}`]) document.fonts.load(face).catch(() => undefined);
-  });
+  platform.clock.timeout(0, () => loadFontFaces(KorvantaTheme.darkTheme().fontFamily, HOME_FACE_WEIGHTS));
 
   // The browser keeps the built app for a start without a network; the native shell has its
   // files on the phone, and the dev server's files must never be held back by a worker.
