@@ -152,7 +152,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     ['the page', '/', 'text/html', 'no-cache'],
     ['the service worker', '/sw.js', 'application/javascript', 'no-cache'],
     ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['a picture copied as it is', '/assets/images/logo.png', 'image/png', 'no-cache'],
+    ['a picture copied as it is', '/assets/images/background.png', 'image/png', 'no-cache'],
     ['a hashed script', 'HASHED_SCRIPT', 'application/javascript', 'public, max-age=31536000, immutable'],
   ])('%s: the security headers, its type and its caching', async (_name, path, type, caching) => {
     const hashed = readFileSync(join(dist, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)![1]!;

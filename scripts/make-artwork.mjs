@@ -26,19 +26,17 @@ function writeText(relative, text) {
 }
 
 /**
- * The background's weave: a dark carbon twill (alternating diagonal cells, each with a soft sheen),
- * one repeat of it (4 × 4 cells of 12 px), quantised to few grey levels so it packs small. The page
- * tiles it over the screen, 9 repeats across and 19.5 down whatever the screen's size, and lays
- * its vignette and the faint red glow from the bottom over it as CSS gradients (.k-background in
- * index.html): a picture of a few hundred bytes to decode instead of one of the whole screen.
+ * Background: a dark carbon weave (alternating diagonal twill cells, each with a soft sheen),
+ * a faint red glow from the bottom and a vignette. Quantised to few grey levels so it packs small.
  */
-function weave() {
-  const cell = 12;
-  const size = 4 * cell;
-  const png = new PNG({ width: size, height: size, colorType: 2 });
+function background() {
+  const width = 432;
+  const height = 936;
+  const png = new PNG({ width, height, colorType: 2 });
   png.colorType = 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
+  const cell = 12;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
       const cx = Math.floor(x / cell);
       const cy = Math.floor(y / cell);
       const u = (x % cell) / cell;
@@ -47,10 +45,16 @@ function weave() {
       const horizontal = ((cx + cy) >> 1) % 2 === 0;
       const across = horizontal ? v : u;
       const sheen = Math.sin(across * Math.PI);
-      const level = 16 + 16 * sheen * sheen;
+      let level = 16 + 16 * sheen * sheen;
+      // Vignette towards the edges, and a faint red warmth from the bottom.
+      const dx = (x - width / 2) / (width / 2);
+      const dy = (y - height * 0.45) / (height * 0.6);
+      const vignette = Math.max(0, 1 - 0.55 * (dx * dx + dy * dy));
+      level *= vignette;
+      const glow = Math.max(0, (y / height - 0.55) / 0.45) ** 2 * 0.35;
       const q = (n) => Math.max(0, Math.min(255, Math.round(n / 2) * 2));
-      const i = (y * size + x) * 4;
-      png.data[i] = q(level);
+      const i = (y * width + x) * 4;
+      png.data[i] = q(level + glow * 70);
       png.data[i + 1] = q(level * 0.97);
       png.data[i + 2] = q(level * 0.95);
       png.data[i + 3] = 255;
@@ -212,7 +216,7 @@ function icon(size, safe) {
   return png;
 }
 
-write('src/theme/weave.png', weave());
+write('public/assets/images/background.png', background());
 write('public/assets/images/logo.png', logo());
 writeText('src/theme/logo.svg', logoDrawing());
 write('public/icons/icon-192.png', icon(192, false));

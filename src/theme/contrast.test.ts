@@ -18,51 +18,19 @@ const ratio = (a: number, b: number) => {
   return (light + 0.05) / (dark + 0.05);
 };
 
-/** The weave's lightest pixel, as [r, g, b]. */
-function lightestWeavePixel(): [number, number, number] {
-  const png = PNG.sync.read(readFileSync(new URL('./weave.png', import.meta.url)));
-  let lightest: [number, number, number] = [0, 0, 0];
-  for (let i = 0; i < png.data.length; i += 4) {
-    const pixel: [number, number, number] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
-    if (luminance(rgbOf(pixel)) > luminance(rgbOf(lightest))) lightest = pixel;
-  }
-  return lightest;
-}
-const rgbOf = ([r, g, b]: readonly number[]) => (Math.round(r!) << 16) | (Math.round(g!) << 8) | Math.round(b!);
-
-/** A gradient's alpha at `at` (0–1 along it), from its stops `rgb(… / alpha) percent%` (or #000). */
-function alphaAt(stops: string, at: number): number {
-  const points = Array.from(stops.matchAll(/(?:rgb\([\d ]+\/ ([\d.]+)\)|#000) ([\d.]+)%/g), (m) => [Number(m[2]) / 100, m[1] === undefined ? 1 : Number(m[1])] as const);
-  const after = points.findIndex(([p]) => p >= at);
-  if (after <= 0) return after === 0 ? points[0]![1] : points.at(-1)![1];
-  const [[p0, a0], [p1, a1]] = [points[after - 1]!, points[after]!];
-  return a0 + ((a1 - a0) * (at - p0)) / (p1 - p0);
-}
-
-/**
- * The lightest colour of the page's background (.k-background in index.html) on a fine grid over
- * the screen: the weave's lightest pixel, darkened by the vignette and warmed by the red glow there.
- */
-function lightestBackground(): number {
-  const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
-  const glow = /linear-gradient\(([^\n]*)\),\n/.exec(page)![1]!;
-  const [, rx, ry, cx, cy, vignette] = /radial-gradient\(([\d.]+)% ([\d.]+)% at ([\d.]+)% ([\d.]+)%, ([^\n]*)\),\n/.exec(page)!.map(String);
-  const weave = lightestWeavePixel();
+/** The lightest pixel of the background picture: text drawn over it must read everywhere. */
+function lightestBackgroundPixel(): number {
+  const png = PNG.sync.read(readFileSync(new URL('../../public/assets/images/background.png', import.meta.url)));
   let lightest = 0;
-  for (let y = 0; y <= 1; y += 0.01) {
-    for (let x = 0; x <= 1; x += 0.02) {
-      const ray = Math.hypot((x - Number(cx) / 100) / (Number(rx) / 100), (y - Number(cy) / 100) / (Number(ry) / 100));
-      const [dark, red] = [alphaAt(vignette!, ray), alphaAt(glow, y)];
-      const [r, g, b] = weave.map((c) => c * (1 - dark) * (1 - red));
-      const rgb = rgbOf([r! + 255 * red, g!, b!]);
-      if (luminance(rgb) > luminance(lightest)) lightest = rgb;
-    }
+  for (let i = 0; i < png.data.length; i += 4) {
+    const rgb = (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!;
+    if (luminance(rgb) > luminance(lightest)) lightest = rgb;
   }
   return lightest;
 }
 
 const theme = KorvantaTheme.darkTheme();
-const background = lightestBackground();
+const background = lightestBackgroundPixel();
 /** The content pages' link colour (contentScreen.css). */
 const LINK = 0x0587ff;
 
