@@ -46,6 +46,8 @@ function firstPaint(clock: Clock, maxWaitMs = 1_000): Promise<number> {
 void firstPaint(systemClock)
   .then((origin) => {
     const count = countOnFirstFrame(document, systemClock, origin);
+    // The app's import links its own modules and style sheet; the hints add the adapters' after.
+    const app = import('./startApp');
     applyFetchHints(document);
-    return import('./startApp').then(({ startApp }) => startApp(count));
+    return app.then(({ startApp }) => startApp(count));
   });
