@@ -1,4 +1,4 @@
-import { logoPicture, logoPictureSize } from './assets';
+import logoDrawing from '../theme/logo.svg?raw';
 import { logoInsets } from './layout';
 import { useScreenSize } from './screenSize';
 
@@ -9,21 +9,14 @@ export interface LogoProps {
   readonly bottomFactor: number;
 }
 
-/** The Korvanta wordmark, inset W × 0.155 at the sides, at its own aspect ratio. */
+/**
+ * The Korvanta wordmark, inset W × 0.155 at the sides, at its own aspect ratio. It is the page's
+ * first frame's drawing (our artwork, src/theme/logo.svg), drawn at the size shown: the splash
+ * that takes over from that frame shows the very same pixels, and no picture has to be fetched
+ * and decoded first.
+ */
 export function Logo({ topFactor, bottomFactor }: LogoProps) {
   const { width, height } = useScreenSize();
   const inset = logoInsets(width, height, topFactor, bottomFactor);
-  return (
-    <div class="k-logo" style={{ padding: `${inset.top}px ${inset.side}px ${inset.bottom}px`, flex: 'none' }}>
-      <img
-        src={logoPicture}
-        alt="Korvanta"
-        width={logoPictureSize.width}
-        height={logoPictureSize.height}
-        decoding="async"
-        draggable={false}
-        style={{ display: 'block', width: '100%', height: 'auto', maxWidth: '100%' }}
-      />
-    </div>
-  );
+  return <div class="k-logo" style={{ padding: `${inset.top}px ${inset.side}px ${inset.bottom}px`, flex: 'none' }} dangerouslySetInnerHTML={{ __html: logoDrawing }} />;
 }
