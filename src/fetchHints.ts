@@ -1,4 +1,4 @@
-import { inTaskOfItsOwn } from './components/inTaskOfItsOwn';
+import { inTaskOfItsOwn } from './components/inTaskOfItsOwn.ts';
 
 /**
  * The build lists the app's modules and style sheets as fetch hints in a template with this id:
