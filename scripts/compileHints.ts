@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { isChunkOf, withStaticImports, type ChunkLike } from './chunkGraph.ts';
 
 /**
  * V8's explicit compile hint: on the first line of a script, it compiles every function of the
@@ -21,31 +22,14 @@ export function withCompileHint(code: string): string {
   return code.startsWith(`${COMPILE_ALL_HINT}\n`) ? code : `${COMPILE_ALL_HINT}\n${code}`;
 }
 
-interface ChunkLike {
-  readonly fileName: string;
-  readonly isEntry: boolean;
-  readonly facadeModuleId: string | null;
-  readonly imports: readonly string[];
-}
-
 /**
  * The chunks that are loaded on demand: every chunk that neither the entry nor `modules` import
  * statically. The screens' code is such a chunk; it is fetched while the splash counts.
  */
 export function onDemandChunks(chunks: readonly ChunkLike[], modules: readonly string[]): Set<string> {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const atStart = new Set<string>();
-  const add = (fileName: string) => {
-    const chunk = byName.get(fileName);
-    if (!chunk || atStart.has(fileName)) return;
-    atStart.add(fileName);
-    chunk.imports.forEach(add);
-  };
-  for (const chunk of chunks) if (chunk.isEntry || isOneOf(chunk.facadeModuleId, modules)) add(chunk.fileName);
+  const atStart = withStaticImports(chunks, (c) => c.isEntry || isChunkOf(c, modules));
   return new Set(chunks.map((c) => c.fileName).filter((f) => !atStart.has(f)));
 }
-
-const isOneOf = (moduleId: string | null | undefined, modules: readonly string[]): boolean => !!moduleId && modules.some((m) => moduleId.endsWith(m));
 
 /**
  * Puts the compile hint on the first line of the entry chunk, of the chunks of `modules` and of
@@ -64,7 +48,7 @@ export function compileHintsPlugin(options: CompileHintOptions): Plugin {
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const onDemand = onDemandChunks(chunks, options.modules);
         for (const chunk of chunks) {
-          if (chunk.isEntry || isOneOf(chunk.facadeModuleId, options.modules) || onDemand.has(chunk.fileName)) chunk.code = withCompileHint(chunk.code);
+          if (chunk.isEntry || isChunkOf(chunk, options.modules) || onDemand.has(chunk.fileName)) chunk.code = withCompileHint(chunk.code);
         }
       },
     },

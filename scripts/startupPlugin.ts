@@ -5,6 +5,7 @@ import { glyphRun, glyphId, type OutlineFace } from '../src/components/glyphRun.
 import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints.ts';
 import { readSettings } from '../src/settings.ts';
 import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme.ts';
+import { isChunkOf, withStaticImports } from './chunkGraph.ts';
 import { escapeHtml } from './escapeHtml.ts';
 import { drawFace, type DrawnFace, type TextSetting } from './textOutlines.ts';
 
@@ -159,26 +160,11 @@ export function startupPlugin(options: StartupOptions): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
 
-        const entryImports = new Set<string>();
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry) {
-            entryImports.add(output.fileName);
-            output.imports.forEach((i) => entryImports.add(i));
-          }
-        }
-
-        const chunks = new Set<string>();
-        const styleSheets = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunks.has(fileName)) return;
-          chunks.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styleSheets.add(css));
-          chunk.imports.forEach(add);
-        };
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.facadeModuleId && options.modules.some((m) => output.facadeModuleId!.endsWith(m))) add(output.fileName);
-        }
+        const all = Object.values(bundle).filter((o) => o.type === 'chunk');
+        // The entry's own imports come with the page; the rest of the start is hinted.
+        const entryImports = withStaticImports(all, (c) => c.isEntry);
+        const chunks = withStaticImports(all, (c) => isChunkOf(c, options.modules));
+        const styleSheets = new Set([...chunks].flatMap((f) => [...(all.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs });
         const hints = [
           ...[...chunks].filter((f) => !entryImports.has(f)).map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),

@@ -149,6 +149,11 @@ describe('splash screen on the navigation stack', () => {
   });
 
   const gauge = () => screen.getByRole('progressbar', { name: 'Starting', hidden: true });
+  /** Moves the clock on by `n` ticks, letting the screen redraw. */
+  const ticks = (n: number) =>
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_TICK_MS * n);
+    });
   const homes = () => screen.queryAllByRole('main', { name: 'Home', hidden: true });
 
   test('shows 0% first, puts one home page in its place on the 101st tick, and leaves no way back to it', async () => {
@@ -156,14 +161,10 @@ describe('splash screen on the navigation stack', () => {
     const leave = vi.fn();
     const { navigator } = renderStack(world.platform, h(SplashScreen, null), { leaveApp: leave });
     expect(gauge().getAttribute('aria-valuetext')).toBe('0%');
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS * 100);
-    });
+    await ticks(100);
     expect(gauge().getAttribute('aria-valuetext')).toBe('100%');
     expect(homes()).toHaveLength(0);
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS);
-    });
+    await ticks(1);
     expect(homes()).toHaveLength(1);
     // The splash stays drawn beneath the home page while that comes in, and is then gone.
     await act(() => {
@@ -190,21 +191,13 @@ describe('splash screen on the navigation stack', () => {
     expect(takeOver).toHaveBeenCalledOnce();
     expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
     // On the first frame's times: never back to 3 at the tick due at 90 ms, 5 at 150 ms.
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS * 4);
-    });
+    await ticks(4);
     expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS);
-    });
+    await ticks(1);
     expect(gauge().getAttribute('aria-valuetext')).toBe('5%');
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS * 95);
-    });
+    await ticks(95);
     expect(gauge().getAttribute('aria-valuetext')).toBe('100%');
-    await act(() => {
-      vi.advanceTimersByTime(SPLASH_TICK_MS);
-    });
+    await ticks(1);
     expect(homes()).toHaveLength(1);
     expect(takeOver).toHaveBeenCalledOnce();
   });

@@ -105,8 +105,7 @@ export interface SplashScreenProps {
    * Given where the page's own first frame is still on screen over the app and counting: the
    * splash then builds its background and logo first and its gauge and footer in a task after
    * that, two shorter tasks than one on a slow phone, and takes over from the frame only once it
-   * is whole. This stops the frame's count,
-   * takes the frame away and says what it showed last.
+   * is whole. This stops the frame's count, takes the frame away and says what it showed last.
    */
   readonly takeOver?: () => SplashCountStart;
 }
