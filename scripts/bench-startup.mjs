@@ -3,8 +3,8 @@
  * The start of the production build on a phone-sized screen (360 × 780), at 1× and at 4× CPU
  * (CDP Emulation.setCPUThrottlingRate), cold loads in fresh browser contexts, all in one Chromium
  * run from one local server, the app's loads interleaved with a blank page's:
- * - first paint: the app's first contentful paint (its splash at 0 %) ÷ the blank page's first
- *   paint; target at most 1.3;
+ * - first paint: the app's first contentful paint (its splash at 0 %) ÷ that of a blank page of one
+ *   character; target at most 1.3;
  * - home late: from the app's first paint to the first frame after the home page entered the
  *   page, less the count's 3030 ms; target at most 50 ms at 1×, 100 ms at 4×;
  * - count: values the splash skipped (it skips rather than runs late), and whether it ever went
@@ -47,11 +47,12 @@ if (!executablePath) {
 }
 
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-// The blank page: the same server, the same black background, nothing else.
+// The blank page: the same server, the same black background, one character, so that its first
+// paint is a contentful one like the app's (an empty body's first paint is of nothing at all).
 writeFileSync(
   join(root, outDir, 'blank.html'),
   '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>blank</title><style>html,body{margin:0;height:100%;background:#000}</style></head><body></body></html>',
+    '<title>blank</title><style>html,body{margin:0;height:100%;background:#000;color:#fff}</style></head><body>K</body></html>',
 );
 
 const port = await new Promise((resolve, reject) => {
@@ -152,19 +153,19 @@ const paintEntry = (cdp, name) =>
   );
 
 /**
- * A page's first paint, in ms from navigation start: the blank page's first paint, the app's
- * first contentful paint (its first frame). Nothing is added to either page, so that the two are
- * loaded alike; the count's recorder runs in loads of its own.
+ * A page's first contentful paint, in ms from navigation start: the blank page's character, the
+ * app's first frame. Nothing is added to either page, so that the two are loaded alike; the
+ * count's recorder runs in loads of its own.
  */
-async function paintLoad(rate, path, entryName) {
+async function paintLoad(rate, path) {
   const { context, page, cdp } = await openCold(rate);
   await page.goto(`${origin}${path}`);
-  const paint = await paintEntry(cdp, entryName);
+  const paint = await paintEntry(cdp, 'first-contentful-paint');
   await context.close();
   return paint;
 }
-const blankLoad = (rate) => paintLoad(rate, '/blank.html', 'first-paint');
-const appPaintLoad = (rate) => paintLoad(rate, '/', 'first-contentful-paint');
+const blankLoad = (rate) => paintLoad(rate, '/blank.html');
+const appPaintLoad = (rate) => paintLoad(rate, '/');
 
 /** One cold start of the app with the count's recorder: the home page's lateness and what the gauge showed. */
 async function appLoad(rate) {
