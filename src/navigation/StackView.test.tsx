@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
+import { aTaskLater } from '../components/inTaskOfItsOwn';
 import { systemClock } from '../platform/time';
 import { Navigator, type Route } from './navigator';
 import { StackView, TRANSITION_MS } from './StackView';
@@ -41,6 +43,32 @@ describe('StackView', () => {
     await run(() => nav.pop());
     await run(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  test("a screen's part built after entry: at once on the first screen, a task after the build on one pushed or put in place", async () => {
+    const withPart = (name: string) => (
+      <p>
+        {name}
+        <BuiltAfterEntry>
+          <span>{`${name} part`}</span>
+        </BuiltAfterEntry>
+      </p>
+    );
+    const nav = new Navigator(withPart('home'), () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    expect(screen.getByText('home part')).toBeTruthy();
+    const arrivals: [string, () => unknown][] = [
+      ['news', () => nav.push(withPart('news'))],
+      ['contact', () => nav.replace(withPart('contact'))],
+    ];
+    for (const [name, arrive] of arrivals) {
+      await run(arrive);
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.queryByText(`${name} part`)).toBeNull();
+      // Posted messages run in order: this one comes after the part's.
+      await act(() => aTaskLater());
+      expect(screen.getByText(`${name} part`)).toBeTruthy();
+    }
   });
 
   test('the first screen is drawn at once; a push slides in; a pop slides out and is then removed', async () => {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
-import { RouteContext } from '../state/appContext';
+import { EnteringContext, RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
 import { focusIntoAfterFrame } from './focusAfterFrame';
 import { focusAfterChange, type FocusMove } from './screenFocus';
@@ -139,7 +139,9 @@ function Layer({ route, phase, active, elements }: LayerProps): ComponentChildre
       aria-hidden={active ? undefined : 'true'}
       inert={!active}
     >
-      <RouteContext.Provider value={route}>{route.page}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <EnteringContext.Provider value={phase === 'enter'}>{route.page}</EnteringContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }

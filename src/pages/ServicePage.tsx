@@ -1,3 +1,4 @@
+import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { useRef } from 'preact/hooks';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
@@ -54,17 +55,19 @@ export function ServicePage() {
     <Screen title="Service" menuHandle={menuHandle}>
       <div ref={root} class="k-service">
         <Logo topFactor={0.136} bottomFactor={0.1} />
-        <p class="k-service-prompt">Enter Access Token:</p>
-        <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
-        <StatusLine controller={c} />
-        <StartButton
-          controller={c}
-          minWidth={width / 2.1}
-          onPress={() => {
-            removeFocus();
-            c.callApi();
-          }}
-        />
+        <BuiltAfterEntry>
+          <p class="k-service-prompt">Enter Access Token:</p>
+          <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
+          <StatusLine controller={c} />
+          <StartButton
+            controller={c}
+            minWidth={width / 2.1}
+            onPress={() => {
+              removeFocus();
+              c.callApi();
+            }}
+          />
+        </BuiltAfterEntry>
         <Footer topFactor={0.153} bottomFactor={0.063} fontSize={16} />
       </div>
     </Screen>

@@ -27,3 +27,9 @@ export function useRoute(): Route {
   if (!route) throw new Error('useRoute outside a screen');
   return route;
 }
+
+/**
+ * Whether the current screen came onto the stack while the app ran (it slides in, or rises and
+ * fades in) rather than being there from the start.
+ */
+export const EnteringContext = createContext(false);
