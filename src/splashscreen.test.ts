@@ -178,7 +178,7 @@ describe('splash screen on the navigation stack', () => {
     expect(leave).toHaveBeenCalledOnce();
   });
 
-  test("built beneath the page's first frame: whole a task later, it takes over from the frame's last value, then counts on", async () => {
+  test("built beneath the page's first frame: whole two tasks later, it takes over from the frame's last value, then counts on", async () => {
     const world = testWorld({ origin: 'http://127.0.0.1:1' });
     const origin = world.platform.clock.now();
     // The page's first frame showed 4 % when it was stopped, a tick ahead of the app's clock.
@@ -188,7 +188,13 @@ describe('splash screen on the navigation stack', () => {
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(takeOver).not.toHaveBeenCalled();
     await act(() => aTaskLater());
+    // The gauge next, still beneath the frame; the footer and the take-over in the task after.
+    expect(gauge()).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'www.korvanta.com', hidden: true })).toBeNull();
+    expect(takeOver).not.toHaveBeenCalled();
+    await act(() => aTaskLater());
     expect(takeOver).toHaveBeenCalledOnce();
+    expect(screen.getByRole('img', { name: 'www.korvanta.com', hidden: true })).toBeTruthy();
     expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
     // On the first frame's times: never back to 3 at the tick due at 90 ms, 5 at 150 ms.
     await ticks(4);

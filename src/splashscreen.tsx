@@ -103,9 +103,10 @@ export interface SplashScreenProps {
   readonly start?: SplashCountStart;
   /**
    * Given where the page's own first frame is still on screen over the app and counting: the
-   * splash then builds its background and logo first and its gauge and footer in a task after
-   * that, two shorter tasks than one on a slow phone, and takes over from the frame only once it
-   * is whole. This stops the frame's count, takes the frame away and says what it showed last.
+   * splash then builds its background and logo first, its gauge in a task after that and its
+   * footer in a third, three shorter tasks than one on a slow phone, and takes over from the
+   * frame only once it is whole. This stops the frame's count, takes the frame away and says
+   * what it showed last.
    */
   readonly takeOver?: () => SplashCountStart;
 }
@@ -127,18 +128,23 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
   }, [platform, navigator, route, start]);
 
   // Whole at once unless the page's own first frame stands in for it while it is built.
-  const [whole, setWhole] = useState(!takeOver);
+  const [built, setBuilt] = useState<'logo' | 'gauge' | 'whole'>(takeOver ? 'logo' : 'whole');
+  const whole = built === 'whole';
   // Scheduled at once after the first build, not after its frame: a page clock held still in a
   // test holds animation frames back, not posted tasks.
   useLayoutEffect(() => {
     if (whole || !takeOver) return;
     let live = true;
-    void aTaskLater().then(() => {
+    void (async () => {
+      await aTaskLater();
       if (!live) return;
-      // In one task: the frame goes and the whole splash is built, so no frame falls between.
+      setBuilt('gauge');
+      await aTaskLater();
+      if (!live) return;
+      // In one task: the frame goes and the splash is made whole, so no frame falls between.
       state.s._catchUp(takeOver().shown);
-      setWhole(true);
-    });
+      setBuilt('whole');
+    })();
     return () => {
       live = false;
     };
@@ -161,12 +167,8 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
   return (
     <Screen title="Korvanta" chrome={false}>
       <Logo topFactor={0.136} bottomFactor={0.349} />
-      {whole && (
-        <>
-          <RingGauge value={state.s._progress.value} />
-          <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />
-        </>
-      )}
+      {built !== 'logo' && <RingGauge value={state.s._progress.value} />}
+      {whole && <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />}
     </Screen>
   );
 }
