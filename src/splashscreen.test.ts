@@ -188,13 +188,13 @@ describe('splash screen on the navigation stack', () => {
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(takeOver).not.toHaveBeenCalled();
     await act(() => aTaskLater());
-    // The gauge next, still beneath the frame; the footer and the take-over in the task after.
-    expect(gauge()).toBeTruthy();
-    expect(screen.queryByRole('img', { name: 'www.korvanta.com', hidden: true })).toBeNull();
+    // The footer next, still beneath the frame; the gauge with the take-over in the task after,
+    // so that no gauge of the app's ever shows less than the frame did.
+    expect(screen.getByRole('img', { name: 'www.korvanta.com', hidden: true })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(takeOver).not.toHaveBeenCalled();
     await act(() => aTaskLater());
     expect(takeOver).toHaveBeenCalledOnce();
-    expect(screen.getByRole('img', { name: 'www.korvanta.com', hidden: true })).toBeTruthy();
     expect(gauge().getAttribute('aria-valuetext')).toBe('4%');
     // On the first frame's times: never back to 3 at the tick due at 90 ms, 5 at 150 ms.
     await ticks(4);

@@ -103,10 +103,10 @@ export interface SplashScreenProps {
   readonly start?: SplashCountStart;
   /**
    * Given where the page's own first frame is still on screen over the app and counting: the
-   * splash then builds its background and logo first, its gauge in a task after that and its
-   * footer in a third, three shorter tasks than one on a slow phone, and takes over from the
-   * frame only once it is whole. This stops the frame's count, takes the frame away and says
-   * what it showed last.
+   * splash then builds its background and logo first, its footer in a task after that and its
+   * gauge in a third, three shorter tasks than one on a slow phone, and takes over from the frame
+   * only once it is whole. This stops the frame's count, takes the frame away and says what it
+   * showed last.
    */
   readonly takeOver?: () => SplashCountStart;
 }
@@ -128,7 +128,7 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
   }, [platform, navigator, route, start]);
 
   // Whole at once unless the page's own first frame stands in for it while it is built.
-  const [built, setBuilt] = useState<'logo' | 'gauge' | 'whole'>(takeOver ? 'logo' : 'whole');
+  const [built, setBuilt] = useState<'logo' | 'footer' | 'whole'>(takeOver ? 'logo' : 'whole');
   const whole = built === 'whole';
   // Scheduled at once after the first build, not after its frame: a page clock held still in a
   // test holds animation frames back, not posted tasks.
@@ -138,10 +138,11 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
     void (async () => {
       await aTaskLater();
       if (!live) return;
-      setBuilt('gauge');
+      setBuilt('footer');
       await aTaskLater();
       if (!live) return;
-      // In one task: the frame goes and the splash is made whole, so no frame falls between.
+      // In one task: the frame goes and the gauge comes, so no frame falls between, and the app
+      // never shows a gauge behind the frame's.
       state.s._catchUp(takeOver().shown);
       setBuilt('whole');
     })();
@@ -167,8 +168,9 @@ export function SplashScreen({ start, takeOver }: SplashScreenProps) {
   return (
     <Screen title="Korvanta" chrome={false}>
       <Logo topFactor={0.136} bottomFactor={0.349} />
-      {built !== 'logo' && <RingGauge value={state.s._progress.value} />}
-      {whole && <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />}
+      {/* The gauge's room is kept until it comes, so that the footer is built where it stays. */}
+      {whole ? <RingGauge value={state.s._progress.value} /> : <div class="k-gauge" aria-hidden="true" />}
+      {built !== 'logo' && <Footer topFactor={0.153} bottomFactor={0.063} fontSize={20} outlined />}
     </Screen>
   );
 }
