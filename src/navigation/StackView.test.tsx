@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { aTaskLater } from '../components/inTaskOfItsOwn';
 import { systemClock } from '../platform/time';
+import { useOnEveryBuild } from '../state/onEveryBuild';
 import { Navigator, type Route } from './navigator';
 import { StackView, TRANSITION_MS } from './StackView';
 
@@ -45,29 +46,38 @@ describe('StackView', () => {
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
   });
 
-  test("a screen's part built after entry: at once on the first screen, a task after the build on one pushed or put in place", async () => {
-    const withPart = (name: string) => (
-      <p>
-        {name}
-        <BuiltAfterEntry>
-          <span>{`${name} part`}</span>
-        </BuiltAfterEntry>
-      </p>
-    );
-    const nav = new Navigator(withPart('home'), () => {});
+  test("a screen's part built after entry, and its first build's work: at once on the first screen, a task later on one that enters", async () => {
+    const work: string[] = [];
+    function WithPart({ name }: { name: string }) {
+      useOnEveryBuild(() => work.push(name));
+      return (
+        <p>
+          {name}
+          <BuiltAfterEntry>
+            <span>{`${name} part`}</span>
+          </BuiltAfterEntry>
+        </p>
+      );
+    }
+    const nav = new Navigator(<WithPart name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
     expect(screen.getByText('home part')).toBeTruthy();
+    expect(work).toEqual(['home']);
     const arrivals: [string, () => unknown][] = [
-      ['news', () => nav.push(withPart('news'))],
-      ['contact', () => nav.replace(withPart('contact'))],
+      ['news', () => nav.push(<WithPart name="news" />)],
+      ['contact', () => nav.replace(<WithPart name="contact" />)],
     ];
     for (const [name, arrive] of arrivals) {
+      work.length = 0;
       await run(arrive);
       expect(screen.getByText(name)).toBeTruthy();
       expect(screen.queryByText(`${name} part`)).toBeNull();
-      // Posted messages run in order: this one comes after the part's.
+      expect(work).not.toContain(name);
+      // Posted messages run in order: this one comes after the screen's.
       await act(() => aTaskLater());
       expect(screen.getByText(`${name} part`)).toBeTruthy();
+      // Once, and by the new screen alone: neither the covered nor the replaced one builds again.
+      expect(work).toEqual([name]);
     }
   });
 

@@ -111,7 +111,7 @@ export function StackView({ navigator, clock }: StackViewProps) {
   return (
     <>
       {layers.map(({ route, phase }) => (
-        <Layer key={route.id} route={route} phase={phase} active={route === active} elements={layerElements.current} />
+        <Layer key={route.id} route={route} phase={phase} arrived={!initial.current.has(route)} active={route === active} elements={layerElements.current} />
       ))}
     </>
   );
@@ -120,12 +120,14 @@ export function StackView({ navigator, clock }: StackViewProps) {
 interface LayerProps {
   readonly route: Route;
   readonly phase: Phase;
+  /** Whether the route came onto the stack after the start; it stays so for the screen's life. */
+  readonly arrived: boolean;
   readonly active: boolean;
   /** Where each route's layer element is kept while it is drawn. */
   readonly elements: Map<Route, HTMLElement>;
 }
 
-function Layer({ route, phase, active, elements }: LayerProps): ComponentChildren {
+function Layer({ route, phase, arrived, active, elements }: LayerProps): ComponentChildren {
   return (
     <div
       ref={(element) => {
@@ -140,7 +142,7 @@ function Layer({ route, phase, active, elements }: LayerProps): ComponentChildre
       inert={!active}
     >
       <RouteContext.Provider value={route}>
-        <EnteringContext.Provider value={phase === 'enter'}>{route.page}</EnteringContext.Provider>
+        <EnteringContext.Provider value={arrived}>{route.page}</EnteringContext.Provider>
       </RouteContext.Provider>
     </div>
   );

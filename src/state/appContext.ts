@@ -29,7 +29,8 @@ export function useRoute(): Route {
 }
 
 /**
- * Whether the current screen came onto the stack while the app ran (it slides in, or rises and
- * fades in) rather than being there from the start.
+ * Whether the current screen came onto the stack while the app ran (it slid in, or rose and faded
+ * in) rather than being there from the start. It never changes over a screen's life, so that it
+ * rebuilds no screen, least of all one that is leaving.
  */
 export const EnteringContext = createContext(false);
