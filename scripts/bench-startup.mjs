@@ -12,7 +12,7 @@
  * - longest main-thread task (Chromium's trace, separate traced loads, since tracing slows the
  *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
  *   tap on each home tile; target at most 50 ms at 4×.
- * Figures are the median and the range of the loads. A shared or busy machine makes every figure
+ * Figures are the median and the range of the loads (first paints: of twice as many pairs). A shared or busy machine makes every figure
  * worse, the 4× ones most: compare runs made in the same minutes.
  * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
  * Exits 1 on a missed target.
@@ -33,6 +33,7 @@ const outDir = 'test-output/bench-dist';
 const VIEWPORT = { width: 360, height: 780 };
 const COUNT_MS = 3030;
 const TAP_WINDOW_MS = 300;
+const PAINT_PAIRS_PER_LOAD = 2;
 const targets = {
   firstPaintRatio: 1.3,
   homeLateMs: { 1: 50, 4: 100 },
@@ -275,9 +276,14 @@ try {
     const paints = [];
     const app = [];
     for (let i = 0; i < loads; i++) {
+      app.push(await appLoad(rate));
+    }
+    // A first paint varies more from load to load than the other figures (at 4×, ±40 ms on about
+    // 150), and each pair costs under a second: twice as many pairs, so that the median's ratio
+    // says more about the page than about the load.
+    for (let i = 0; i < PAINT_PAIRS_PER_LOAD * loads; i++) {
       blank.push(await blankLoad(rate));
       paints.push(await appPaintLoad(rate));
-      app.push(await appLoad(rate));
     }
     const traced = [];
     for (let i = 0; i < loads; i++) traced.push(await tracedLoad(rate));
@@ -285,7 +291,7 @@ try {
     const ratios = paints.map((paint, i) => paint / blank[i]);
     const ratio = median(paints) / median(blank);
     const late = app.map((a) => a.late);
-    console.log(`\n${rate}× CPU, ${loads} cold loads each`);
+    console.log(`\n${rate}× CPU, ${loads} cold loads each (first paints: ${paints.length} pairs)`);
     console.log(`  first paint: app ${figure(paints, 1)}, blank page ${figure(blank, 1)}`);
     console.log(`  first paint ratio: ${ratio.toFixed(2)} of the medians, pairs ${figure(ratios, 2, '')}; target ≤ ${targets.firstPaintRatio}: ${verdict(ratio <= targets.firstPaintRatio)}`);
     console.log(`  home late: ${figure(late)}; target ≤ ${targets.homeLateMs[rate]} ms: ${verdict(median(late) <= targets.homeLateMs[rate])}`);
