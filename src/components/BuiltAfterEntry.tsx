@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
-import { EnteringContext } from '../state/appContext';
+import { ArrivedContext } from '../state/appContext';
 import { inTaskOfItsOwn } from './inTaskOfItsOwn';
 
 /**
@@ -11,8 +11,8 @@ import { inTaskOfItsOwn } from './inTaskOfItsOwn';
  * outside the stack, shows it at once.
  */
 export function BuiltAfterEntry({ children }: { readonly children: ComponentChildren }) {
-  const entering = useContext(EnteringContext);
-  const [built, setBuilt] = useState(!entering);
+  const arrived = useContext(ArrivedContext);
+  const [built, setBuilt] = useState(!arrived);
   useLayoutEffect(() => {
     if (built) return;
     let live = true;

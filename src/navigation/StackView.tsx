@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
-import { EnteringContext, RouteContext } from '../state/appContext';
+import { ArrivedContext, RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
 import { focusIntoAfterFrame } from './focusAfterFrame';
 import { focusAfterChange, type FocusMove } from './screenFocus';
@@ -142,7 +142,7 @@ function Layer({ route, phase, arrived, active, elements }: LayerProps): Compone
       inert={!active}
     >
       <RouteContext.Provider value={route}>
-        <EnteringContext.Provider value={arrived}>{route.page}</EnteringContext.Provider>
+        <ArrivedContext.Provider value={arrived}>{route.page}</ArrivedContext.Provider>
       </RouteContext.Provider>
     </div>
   );

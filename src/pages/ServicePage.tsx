@@ -1,5 +1,5 @@
-import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { useRef } from 'preact/hooks';
+import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import { MenuHandle } from '../components/menuHandle';

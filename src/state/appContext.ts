@@ -33,4 +33,4 @@ export function useRoute(): Route {
  * in) rather than being there from the start. It never changes over a screen's life, so that it
  * rebuilds no screen, least of all one that is leaving.
  */
-export const EnteringContext = createContext(false);
+export const ArrivedContext = createContext(false);

@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { inTaskOfItsOwn } from '../components/inTaskOfItsOwn';
-import { EnteringContext } from './appContext';
+import { ArrivedContext } from './appContext';
 
 /**
  * Runs `work` once for every build of the calling screen: when it is opened, and again each time
@@ -14,7 +14,7 @@ import { EnteringContext } from './appContext';
  * in, a task sooner.
  */
 export function useOnEveryBuild(work: () => void): void {
-  const entering = useContext(EnteringContext);
+  const arrived = useContext(ArrivedContext);
   const built = useRef(false);
   const mounted = useRef(true);
   useLayoutEffect(
@@ -27,7 +27,7 @@ export function useOnEveryBuild(work: () => void): void {
   useLayoutEffect(() => {
     const first = !built.current;
     built.current = true;
-    if (first && entering) {
+    if (first && arrived) {
       inTaskOfItsOwn(() => {
         if (mounted.current) work();
       });
