@@ -89,18 +89,17 @@ function recordStart() {
   window.__homeShown = painted.then(
     () =>
       new Promise((resolve) => {
-        const gauge = document.querySelector('[role="progressbar"]');
-        if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+        const note = (gauge) => gauge && seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+        note(document.querySelector('[role="progressbar"]'));
         new MutationObserver((records) => {
           for (const r of records) {
             if (r.type === 'attributes') {
-              seen.values.push(Number(r.target.getAttribute('aria-valuenow')));
+              note(r.target);
               continue;
             }
             for (const node of r.addedNodes) {
               if (!(node instanceof Element)) continue;
-              const gauge = node.matches('[role="progressbar"]') ? node : node.querySelector('[role="progressbar"]');
-              if (gauge) seen.values.push(Number(gauge.getAttribute('aria-valuenow')));
+              note(node.matches('[role="progressbar"]') ? node : node.querySelector('[role="progressbar"]'));
               const homes = (node.matches('[role="main"][aria-label="Home"]') ? 1 : 0) + node.querySelectorAll('[role="main"][aria-label="Home"]').length;
               seen.homes += homes;
               if (homes > 0 && seen.homeFrameAt < 0) {

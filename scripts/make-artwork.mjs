@@ -10,19 +10,19 @@ import { PNG } from 'pngjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RED = [0xe2, 0x06, 0x13];
 
-function write(relative, png) {
+function save(relative, data, what) {
   const file = join(root, relative);
   mkdirSync(dirname(file), { recursive: true });
-  const buffer = PNG.sync.write(png, { colorType: png.colorType ?? 6, deflateLevel: 9, filterType: -1 });
-  writeFileSync(file, buffer);
-  console.log(`${relative}: ${png.width}×${png.height}, ${buffer.length} bytes`);
+  writeFileSync(file, data);
+  console.log(`${relative}: ${what}${data.length} bytes`);
+}
+
+function write(relative, png) {
+  save(relative, PNG.sync.write(png, { colorType: png.colorType ?? 6, deflateLevel: 9, filterType: -1 }), `${png.width}×${png.height}, `);
 }
 
 function writeText(relative, text) {
-  const file = join(root, relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text);
-  console.log(`${relative}: ${text.length} bytes`);
+  save(relative, text, '');
 }
 
 /**

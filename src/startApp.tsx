@@ -10,7 +10,6 @@ import type { FirstFrameCount } from './firstFrameCount';
 import { SplashScreen } from './splashscreen';
 import { InstanceRegistry } from './state/registry';
 import { loadFontFaces } from './theme/fontFaces';
-import { KorvantaTheme } from './theme/KorvantaTheme';
 import './theme/global.css';
 
 /** Widest window still treated as a phone: wider ones show the demo's phone frame under `sim`. */
@@ -66,7 +65,7 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
   // load while it counts. Asking for a face brings the page's style up to date, so it is asked
   // in a task of its own rather than at the end of the app's first render.
-  platform.clock.timeout(0, () => loadFontFaces(KorvantaTheme.darkTheme().fontFamily, HOME_FACE_WEIGHTS));
+  platform.clock.timeout(0, () => loadFontFaces(HOME_FACE_WEIGHTS));
 
   // The browser keeps the built app for a start without a network; the native shell has its
   // files on the phone, and the dev server's files must never be held back by a worker.

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useState } from 'preact/hooks';
 import { ArrivedContext } from '../state/appContext';
-import { inTaskOfItsOwn } from './inTaskOfItsOwn';
+import { useOnEveryBuild } from '../state/onEveryBuild';
 
 /**
  * A part of a screen that is built a task after the rest when the screen comes onto the stack.
@@ -11,17 +11,8 @@ import { inTaskOfItsOwn } from './inTaskOfItsOwn';
  * outside the stack, shows it at once.
  */
 export function BuiltAfterEntry({ children }: { readonly children: ComponentChildren }) {
-  const arrived = useContext(ArrivedContext);
-  const [built, setBuilt] = useState(!arrived);
-  useLayoutEffect(() => {
-    if (built) return;
-    let live = true;
-    inTaskOfItsOwn(() => {
-      if (live) setBuilt(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [built, setBuilt] = useState(!useContext(ArrivedContext));
+  // The first build's work waits the task that this part waits for (see useOnEveryBuild).
+  useOnEveryBuild(() => setBuilt(true));
   return built ? <>{children}</> : null;
 }

@@ -5,7 +5,6 @@ import { KorvantaDeviceType } from '../helper/deviceType';
 import { HomePage } from '../pages/HomePage';
 import type { VeloTracPageProps } from '../pages/VeloTracPage';
 import { loadFontFaces } from '../theme/fontFaces';
-import { KorvantaTheme } from '../theme/KorvantaTheme';
 import { lazyScreen } from './lazyScreen';
 import type { MenuEntry, RouteRow, RouteTable, Tile } from './routeTable';
 
@@ -36,7 +35,7 @@ const SCREEN_FACE_WEIGHTS = [400, 800];
 function lazyRoute<P extends object>({ load, props, headerRadius, ...row }: LazyRouteRow<P>): RouteRow {
   const screen = lazyScreen(row.title, load, headerRadius);
   const preload = () => {
-    loadFontFaces(KorvantaTheme.darkTheme().fontFamily, SCREEN_FACE_WEIGHTS);
+    loadFontFaces(SCREEN_FACE_WEIGHTS);
     return screen.preload();
   };
   return { ...row, page: () => h(screen, props()) as VNode, preload };
