@@ -41,8 +41,11 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
 
   // The demo shell is loaded only where it is shown, so that a phone never fetches it.
   const demo = simWorld && window.innerWidth > PHONE_MAX_WIDTH ? await import('./demo/DemoShell') : undefined;
-  await aTaskLater();
   const frame = demo && simWorld ? demo.mountDemoShell(host, simWorld) : host;
+  // Reading the frame's size lays the page out: a task before the app's first render, so that
+  // the render's task is not the longer for it.
+  const { size } = trackScreenSize(frame);
+  await aTaskLater();
   // The app is drawn beneath the page's own first frame (index.html), which stays on screen over
   // it and goes on counting until the splash screen is whole. Then, in one task, so that no frame
   // falls between, the splash takes the count over from the value the frame showed last and the
@@ -59,7 +62,6 @@ export async function startApp(firstFrameCount: FirstFrameCount): Promise<void> 
   const navigator = new Navigator(<SplashScreen start={firstFrameCount.where()} takeOver={takeOver} />, () => history.back());
   // In the native shell, Android's back button pops this stack and leaves the app from the bottom.
   void attachBackButton?.(navigator);
-  const { size } = trackScreenSize(frame);
   render(<MyApp services={{ platform, registry: new InstanceRegistry(), navigator }} screenSize={size} />, stage);
 
   // The splash draws its texts from glyph outlines and waits for no font; the home page's faces
