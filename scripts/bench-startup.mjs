@@ -12,7 +12,7 @@
  * - longest main-thread task (Chromium's trace, separate traced loads, since tracing slows the
  *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
  *   tap on each home tile; target at most 50 ms at 4×.
- * Figures are the median and the range of the loads (first paints: of twice as many pairs). A shared or busy machine makes every figure
+ * Figures are the median and the range of the loads (first paints: of three times as many pairs). A shared or busy machine makes every figure
  * worse, the 4× ones most: compare runs made in the same minutes.
  * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
  * Exits 1 on a missed target.
@@ -33,7 +33,7 @@ const outDir = 'test-output/bench-dist';
 const VIEWPORT = { width: 360, height: 780 };
 const COUNT_MS = 3030;
 const TAP_WINDOW_MS = 300;
-const PAINT_PAIRS_PER_LOAD = 2;
+const PAINT_PAIRS_PER_LOAD = 3;
 const targets = {
   firstPaintRatio: 1.3,
   homeLateMs: { 1: 50, 4: 100 },
@@ -278,11 +278,17 @@ try {
       app.push(await appLoad(rate));
     }
     // A first paint varies more from load to load than the other figures (at 4×, ±40 ms on about
-    // 150), and each pair costs under a second: twice as many pairs, so that the median's ratio
-    // says more about the page than about the load.
+    // 150), and each pair costs under a second: three times as many pairs, so that the median's
+    // ratio says more about the page than about the load. Which of the two loads first alternates,
+    // so that whatever the one before leaves behind (its context's closing) falls on both alike.
     for (let i = 0; i < PAINT_PAIRS_PER_LOAD * loads; i++) {
-      blank.push(await blankLoad(rate));
-      paints.push(await appPaintLoad(rate));
+      if (i % 2 === 0) {
+        blank.push(await blankLoad(rate));
+        paints.push(await appPaintLoad(rate));
+      } else {
+        paints.push(await appPaintLoad(rate));
+        blank.push(await blankLoad(rate));
+      }
     }
     const traced = [];
     for (let i = 0; i < loads; i++) traced.push(await tracedLoad(rate));
@@ -299,8 +305,8 @@ try {
     const countTasks = traced.map((t) => t.count.ms);
     const limit = targets.longTaskMs[rate];
     console.log(`  longest task while counting: ${figure(countTasks, 1)}${limit ? `; target ≤ ${limit} ms: ${verdict(Math.max(...countTasks) <= limit)}` : ''}`);
-    // Where to look: when each load's longest task began, after the first paint.
-    console.log(`    it began at ${traced.map((t) => `${t.count.at.toFixed(0)}`).join(', ')} ms after the first paint`);
+    // Where to look: each load's longest task, and when it began after the first paint.
+    console.log(`    each load's: ${traced.map((t) => `${t.count.ms.toFixed(1)} at ${t.count.at.toFixed(0)}`).join(', ')} ms after the first paint`);
     for (const name of TILES) {
       const after = traced.map((t) => t.afterTap[name]);
       console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);
