@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { Button } from '../components/Button';
 import { Footer } from '../components/Footer';
 import { tileAreaInset, tileMetrics, tileRows } from '../components/layout';
@@ -21,16 +22,23 @@ export function HomePage() {
       <Logo topFactor={0.136} bottomFactor={0} />
       {/* The rows are filled from the bottom up, but written top row first, so that the tab order runs top to bottom. */}
       <nav class="k-tile-area" aria-label="Tiles" style={{ padding: `0 ${inset}px` }}>
-        {rows
-          .map((row, r) => (
-            <div key={r} class="k-tile-row" data-row={r}>
-              {row.map((i) => {
-                const tile = tiles[i]!;
-                return <Button key={i} label={tile.caption(width)} page={tile.page} />;
-              })}
-            </div>
-          ))
-          .reverse()}
+        {/*
+          After the splash, the page is built in the tick that ends the count, and its frame follows:
+          at 4× CPU two tasks of 30-45 ms, the longest of the start. The tiles, which rise and fade in
+          from transparent, come a task later; the area keeps their room meanwhile.
+        */}
+        <BuiltAfterEntry>
+          {rows
+            .map((row, r) => (
+              <div key={r} class="k-tile-row" data-row={r}>
+                {row.map((i) => {
+                  const tile = tiles[i]!;
+                  return <Button key={i} label={tile.caption(width)} page={tile.page} />;
+                })}
+              </div>
+            ))
+            .reverse()}
+        </BuiltAfterEntry>
       </nav>
       <Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />
     </Screen>
