@@ -12,8 +12,9 @@
  * - longest main-thread task (Chromium's trace, separate traced loads, since tracing slows the
  *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
  *   tap on each home tile; target at most 50 ms at 4×.
- * Figures are the median and the range of the loads (first paints: of three times as many pairs). A shared or busy machine makes every figure
- * worse, the 4× ones most: compare runs made in the same minutes.
+ * Figures are the median and the range of the loads (first paints: of three times as many pairs).
+ * A shared or busy machine makes every figure worse, the 4× ones most: compare runs made in the
+ * same minutes.
  * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
  * Exits 1 on a missed target.
  */
