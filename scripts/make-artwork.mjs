@@ -10,19 +10,16 @@ import { PNG } from 'pngjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RED = [0xe2, 0x06, 0x13];
 
-function save(relative, data, what) {
+/** Writes `data` under the project's root and says what was written: `detail` first, then its size. */
+function save(relative, data, detail) {
   const file = join(root, relative);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
-  console.log(`${relative}: ${what}${data.length} bytes`);
+  console.log(`${relative}: ${detail ? `${detail}, ` : ''}${Buffer.byteLength(data)} bytes`);
 }
 
 function write(relative, png) {
-  save(relative, PNG.sync.write(png, { colorType: png.colorType ?? 6, deflateLevel: 9, filterType: -1 }), `${png.width}×${png.height}, `);
-}
-
-function writeText(relative, text) {
-  save(relative, text, '');
+  save(relative, PNG.sync.write(png, { colorType: png.colorType ?? 6, deflateLevel: 9, filterType: -1 }), `${png.width}×${png.height}`);
 }
 
 /**
@@ -218,7 +215,7 @@ function icon(size, safe) {
 
 write('public/assets/images/background.png', background());
 write('public/assets/images/logo.png', logo());
-writeText('src/theme/logo.svg', logoDrawing());
+save('src/theme/logo.svg', logoDrawing());
 write('public/icons/icon-192.png', icon(192, false));
 write('public/icons/icon-512.png', icon(512, false));
 write('public/icons/icon-maskable-512.png', icon(512, true));
