@@ -20,6 +20,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -48,6 +49,8 @@ if (!executablePath) {
   process.exit(process.env.CI ? 1 : 0);
 }
 
+// How busy the machine was says how far a run's figures can be trusted: read before the build.
+const loadBefore = loadavg()[0];
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 // The blank page: the same server, the same black background, one character, so that its first
 // paint is a contentful one like the app's (an empty body's first paint is of nothing at all).
@@ -313,7 +316,8 @@ try {
       console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);
     }
   }
-  console.log(missed ? '\nSome targets were missed (see MISSED above).' : '\nAll targets met.');
+  console.log(`\nMachine load (1-minute average, ${availableParallelism()} cores): ${loadBefore.toFixed(1)} before the build, ${loadavg()[0].toFixed(1)} at the end (this run's own browser included).`);
+  console.log(missed ? 'Some targets were missed (see MISSED above).' : 'All targets met.');
   process.exitCode = missed ? 1 : 0;
 } finally {
   await browser.close();
