@@ -13,8 +13,8 @@
  *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
  *   tap on each home tile; target at most 50 ms at 4×.
  * Figures are the median and the range of the loads (first paints: of three times as many pairs).
- * A shared or busy machine makes every figure worse, the 4× ones most: compare runs made in the
- * same minutes.
+ * A shared or busy machine makes every figure worse, the 4× ones most: the run ends with the
+ * machine's load before its build and at its end, so that runs made at a like load are compared.
  * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
  * Exits 1 on a missed target.
  */
@@ -49,7 +49,7 @@ if (!executablePath) {
   process.exit(process.env.CI ? 1 : 0);
 }
 
-// How busy the machine was says how far a run's figures can be trusted: read before the build.
+// Read before the build, which loads the machine itself.
 const loadBefore = loadavg()[0];
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 // The blank page: the same server, the same black background, one character, so that its first
