@@ -1,10 +1,50 @@
 import { describe, expect, test } from 'vitest';
-import { glyphRun } from '../src/components/glyphRun';
-import { fillFirstFrame, glyphSprite, outlineFacesOf } from './startupPlugin';
-import { drawFace } from './textOutlines';
+import { glyphId, glyphRun } from '../src/components/glyphRun';
+import { entryScriptMovedToEnd, fillFirstFrame, glyphSprite, outlineFacesOf } from './startupPlugin';
+import { appFont, drawFace } from './textOutlines';
 
-/** Every number of an SVG path's data. */
-const coordinates = (path: string) => Array.from(path.matchAll(/-?\d+(?:\.\d+)?|NaN/g), (m) => Number(m[0]));
+/**
+ * Every point (end and control points) of path data as the build writes it (M, then m l h v q c z
+ * relative), in absolute coordinates to a tenth. Anything else, NaN included, fails the test.
+ */
+function points(path: string): [number, number][] {
+  const tenth = (n: number) => Math.round(n * 10) / 10;
+  const out: [number, number][] = [];
+  let at: [number, number] = [0, 0];
+  let start = at;
+  for (const [, command, args] of path.matchAll(/([A-Za-z])([^A-Za-z]*)/g)) {
+    const n = Array.from(args!.matchAll(/-?(?:\d+\.?\d*|\.\d+)/g), (m) => Number(m[0]));
+    const [x, y] = at;
+    const pairs = () => Array.from({ length: n.length / 2 }, (_, i): [number, number] => [tenth(x + n[2 * i]!), tenth(y + n[2 * i + 1]!)]);
+    let pts: [number, number][];
+    switch (command) {
+      case 'M':
+        pts = [[n[0]!, n[1]!]];
+        break;
+      case 'h':
+        pts = [[tenth(x + n[0]!), y]];
+        break;
+      case 'v':
+        pts = [[x, tenth(y + n[0]!)]];
+        break;
+      case 'm':
+      case 'l':
+      case 'q':
+      case 'c':
+        pts = pairs();
+        break;
+      case 'z':
+        pts = [];
+        break;
+      default:
+        throw new Error(`The path has a command "${command}"`);
+    }
+    out.push(...pts);
+    at = command === 'z' ? start : pts.at(-1)!;
+    if (command === 'M' || command === 'm') start = at;
+  }
+  return out;
+}
 
 describe('glyphs drawn from the app font', () => {
   test('a run is one line box high and as wide as the advances plus the letter spacing', () => {
@@ -18,10 +58,10 @@ describe('glyphs drawn from the app font', () => {
     // One outline per distinct character, each inside its own advance and the line box.
     expect([...spaced.paths.keys()].sort().join('')).toBe('.ackmnortvw');
     for (const [char, path] of spaced.paths) {
-      const ink = coordinates(path);
-      expect(ink.every(Number.isFinite)).toBe(true);
-      const xs = ink.filter((_, i) => i % 2 === 0);
-      const ys = ink.filter((_, i) => i % 2 === 1);
+      const ink = points(path);
+      expect(ink.flat().every(Number.isFinite)).toBe(true);
+      const xs = ink.map(([x]) => x);
+      const ys = ink.map(([, y]) => y);
       expect(Math.min(...xs)).toBeGreaterThanOrEqual(-0.5);
       expect(Math.max(...xs)).toBeLessThanOrEqual(spaced.face.advances[char]! + 0.5);
       expect(Math.min(...ys)).toBeGreaterThanOrEqual(0);
@@ -29,9 +69,37 @@ describe('glyphs drawn from the app font', () => {
     }
   });
 
+  test("a glyph's path runs through the font's own outline points, to a tenth of a pixel", () => {
+    const chars = 'ko%8';
+    const { paths } = drawFace('a', { weight: 500, size: 20, lineHeight: 1.2, letterSpacing: 0 }, chars);
+    for (const char of chars) {
+      const drawn = points(paths.get(char)!);
+      const outline = appFont(500)
+        .charToGlyph(char)
+        .getPath(0, 0, 20)
+        .commands.flatMap((c) => (c.type === 'Z' ? [] : c.type === 'Q' ? [[c.x1, c.y1, c.x, c.y]] : c.type === 'C' ? [[c.x1, c.y1, c.x2, c.y2, c.x, c.y]] : [[c.x, c.y]]))
+        .map((n) => Array.from({ length: n.length / 2 }, (_, i) => [n[2 * i]!, n[2 * i + 1]!] as const));
+      // The drawing stands on the line box's baseline, the font's outline on y = 0.
+      const baseline = drawn[0]![1] - outline[0]![0]![1];
+      const near = (a: readonly number[] | undefined, x: number, y: number) => !!a && Math.abs(a[0]! - x) < 0.06 && Math.abs(a[1]! - baseline - y) < 0.11;
+      let next = 0;
+      outline.forEach((pts, i) => {
+        if (pts.every(([x, y], k) => near(drawn[next + k], x, y))) {
+          next += pts.length;
+          return;
+        }
+        // Only a line to where the pen already is, to a tenth, may be left out.
+        const [x, y] = pts[0]!;
+        const [px, py] = outline[i - 1]!.at(-1)!;
+        expect([pts.length, Math.hypot(x - px, y - py)]).toEqual([1, expect.closeTo(0, 0.15)]);
+      });
+      expect(next).toBe(drawn.length);
+    }
+  });
+
   test('a digit stands on the baseline that the line box gives: ascent and descent centred in it', () => {
     const { paths } = drawFace('gauge', { weight: 400, size: 14, lineHeight: 1, letterSpacing: 0 }, '0');
-    const ys = coordinates(paths.get('0')!).filter((_, i) => i % 2 === 1);
+    const ys = points(paths.get('0')!).map(([, y]) => y);
     // 14 px with ascent 1.024 em and descent 0.4 em: half-leading (14 - 19.94) / 2 = -2.97 px,
     // so the baseline is 14.34 - 2.97 = 11.37 px down; the 0 overshoots it by a hair.
     expect(Math.max(...ys)).toBeCloseTo(11.37, 0);
@@ -51,18 +119,24 @@ describe("the first frame's markup", () => {
   const footer = '<span class="ff-link" data-outline-face="footer" data-outline-font="500 20px/1.2" data-outline-letter-spacing="3px">%KORVANTA_FOOTER_WEB_ADDRESS%</span>';
   const page = `<div>${gauge}</div><div class="ff-strip">${footer}</div>`;
 
-  test('a marked span becomes a named row of glyph references, each of which the sprite draws', () => {
+  test('a marked span becomes one path of its glyph outlines, each moved to where the line sets it', () => {
     const address = 'shop.korvanta.com/?a=1&b="2"';
     const html = fillFirstFrame(page, address);
-    expect(html).toMatch(
-      /<div class="ff-strip"><span class="ff-link"><svg width="[\d.]+" height="24" viewBox="0 0 [\d.]+ 24" fill="currentColor" role="img" aria-label="shop\.korvanta\.com\/\?a=1&#38;b=&#34;2&#34;">(<use href="#k-glyph-footer-\d+" x="[\d.]+"\/>){28}<\/svg><\/span><\/div>$/,
-    );
+    const drawn =
+      /<div class="ff-strip"><span class="ff-link"><svg width="([\d.]+)" height="24" viewBox="0 0 \1 24" fill="currentColor" role="img" aria-label="shop\.korvanta\.com\/\?a=1&#38;b=&#34;2&#34;"><path d="([^"]+)"\/><\/svg><\/span><\/div>$/.exec(html);
+    expect(drawn).not.toBeNull();
     expect(html).not.toContain('data-outline');
     const faces = outlineFacesOf(page, address);
     // The gauge's face has every digit for the app's later values, not only the "0%" shown here.
     expect(Object.keys(faces.get('gauge')!.face.advances).sort().join('')).toBe('%0123456789');
+    const { face, paths } = faces.get('footer')!;
+    const run = glyphRun(face, address)!;
+    expect(Number(drawn![1])).toBe(run.width);
+    const moved = Array.from(address, (char, i) => points(paths.get(char)!).map(([x, y]) => [Math.round((x + run.glyphs[i]!.x) * 10) / 10, y]));
+    expect(points(drawn![2]!)).toEqual(moved.flat());
+    // The app draws its later texts from the sprite, which has every glyph of both faces.
     const sprite = glyphSprite(faces);
-    for (const [, id] of html.matchAll(/href="#([^"]+)"/g)) expect(sprite).toContain(`<path id="${id}" d="M`);
+    for (const [name, drawnFace] of faces) for (const char of drawnFace.paths.keys()) expect(sprite).toContain(`<path id="${glyphId(name, char)}" d="M`);
   });
 
   test('unmarked placeholders get the escaped address; text the font cannot draw stays text in the same setting', () => {
@@ -80,5 +154,19 @@ describe("the first frame's markup", () => {
     ['<span data-outline-face="gauge" data-outline-font="400 14px/1">0</span><span data-outline-face="gauge" data-outline-font="400 16px/1">1</span>', 'two different ways'],
   ])('a malformed mark %s fails the build, naming the fault', (span, named) => {
     expect(() => fillFirstFrame(span, '')).toThrow(named);
+  });
+});
+
+describe("the built page's entry script", () => {
+  const page = '<head>\n    <script type="module" crossorigin src="/assets/index-a.b.js"></script>\n  </head>\n  <body><div id="app"></div>\n  </body>';
+
+  test('moves from the head to the end of the body, after the first frame', () => {
+    expect(entryScriptMovedToEnd(page, 'assets/index-a.b.js')).toBe(
+      '<head>\n  </head>\n  <body><div id="app"></div>\n  <script type="module" crossorigin src="/assets/index-a.b.js"></script>\n  </body>',
+    );
+  });
+
+  test('fails the build where the page has no tag for it', () => {
+    expect(() => entryScriptMovedToEnd(page, 'assets/index-aXb.js')).toThrow('assets/index-aXb.js');
   });
 });

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
-import { glyphRun, glyphId, type OutlineFace } from '../src/components/glyphRun.ts';
+import { glyphRun, glyphId } from '../src/components/glyphRun.ts';
 import { AFTER_FIRST_PAINT_TEMPLATE_ID } from '../src/fetchHints.ts';
 import { readSettings } from '../src/settings.ts';
 import { fontStack, KorvantaTheme } from '../src/theme/KorvantaTheme.ts';
 import { isChunkOf, withStaticImports } from './chunkGraph.ts';
 import { escapeHtml } from './escapeHtml.ts';
-import { drawFace, type DrawnFace, type TextSetting } from './textOutlines.ts';
+import { drawFace, movedRight, type DrawnFace, type TextSetting } from './textOutlines.ts';
 
 export interface StartupOptions {
   /** Modules that the entry point imports on demand once the first frame is on screen. */
@@ -85,20 +85,23 @@ export function outlineFacesOf(source: string, footer: string): ReadonlyMap<stri
 }
 
 /**
- * The marked span's text as a row of references to the page's glyph outlines. Painting a path
- * costs no font look-up (several milliseconds per face and size in a phone's sandboxed renderer)
- * and waits for no font file, so the first frame paints sooner and already in the app's own face.
- * Text with a character the font cannot draw stays text.
+ * The marked span's text as one path of its glyphs' outlines, each moved to where the line sets
+ * it. Painting a path costs no font look-up (several milliseconds per face and size in a phone's
+ * sandboxed renderer) and waits for no font file, so the first frame paints sooner and already in
+ * the app's own face. One path of its own, not references into the glyph sprite: a reference
+ * builds a copy of its glyph for each use, and the sprite can then come after the frame, so that
+ * nothing the first paint does not show is parsed before it. Text with a character the font
+ * cannot draw stays text.
  */
-function outlineSpan(span: OutlinedSpan, face: OutlineFace): string {
-  const run = glyphRun(face, span.text);
+function outlineSpan(span: OutlinedSpan, drawn: DrawnFace): string {
+  const run = glyphRun(drawn.face, span.text);
   if (!run) {
     const { weight, size, lineHeight, letterSpacing } = span.setting;
     const style = `font: ${weight} ${size}px/${lineHeight} ${fontStack(KorvantaTheme.darkTheme().fontFamily)}; letter-spacing: ${letterSpacing}px`;
     return `<span${span.kept} style="${escapeHtml(style)}">${escapeHtml(span.text)}</span>`;
   }
-  const uses = run.glyphs.map((g) => `<use href="#${g.id}" x="${g.x}"/>`).join('');
-  return `<span${span.kept}><svg width="${run.width}" height="${run.height}" viewBox="0 0 ${run.width} ${run.height}" fill="currentColor" role="img" aria-label="${escapeHtml(span.text)}">${uses}</svg></span>`;
+  const outline = Array.from(span.text, (char, i) => movedRight(drawn.paths.get(char)!, run.glyphs[i]!.x)).join('');
+  return `<span${span.kept}><svg width="${run.width}" height="${run.height}" viewBox="0 0 ${run.width} ${run.height}" fill="currentColor" role="img" aria-label="${escapeHtml(span.text)}"><path d="${outline}"/></svg></span>`;
 }
 
 /** The page's one copy of every drawn glyph, referenced by the first frame and by the app alike. */
@@ -112,9 +115,23 @@ export function fillFirstFrame(source: string, footer: string, faces = outlineFa
   return source
     .replace(OUTLINED_SPAN, (_span, attributes: string, text: string) => {
       const span = parseSpan(attributes, text, footer);
-      return outlineSpan(span, faces.get(span.face)!.face);
+      return outlineSpan(span, faces.get(span.face)!);
     })
     .replace(FOOTER_PLACEHOLDER, escapeHtml(footer));
+}
+
+/**
+ * The page with the build's tag of its entry script moved from the head to the end of the body. A
+ * module script runs once the page is parsed wherever it stands, but in the head its request is
+ * made while the head is parsed, before the first frame's markup; and a slow phone's parser stops
+ * every few milliseconds to let a frame be drawn, so that what it parses before the first frame's
+ * markup can cost a whole frame more before the first paint.
+ */
+export function entryScriptMovedToEnd(page: string, entryFile: string): string {
+  const src = `/${entryFile}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const tag = new RegExp(`[ \\t]*(<script\\b[^>]*\\ssrc="${src}"[^>]*><\\/script>)\\n?`).exec(page);
+  if (!tag) throw new Error(`index.html: the build wrote no script tag for its entry point ${entryFile}`);
+  return page.replace(tag[0], '').replace(/<\/body>/, () => `${tag[1]}\n  </body>`);
 }
 
 /**
@@ -153,14 +170,17 @@ export function startupPlugin(options: StartupOptions): Plugin {
         const drawn = facesOf(source);
         // The wordmark as a drawing, not a picture: the first paint waits for no request and no decode.
         const logo = readFileSync(join(root, LOGO_DRAWING_FILE), 'utf8').trim();
-        // The sprite sits outside the app's host element, which the app empties when it starts.
-        const html = fillFirstFrame(source, footer, drawn)
+        // The sprite sits outside the app's host element, which the app empties when it starts,
+        // and after the first frame, whose texts need none of it.
+        const page = fillFirstFrame(source, footer, drawn)
           .replace(LOGO_PLACEHOLDER, () => logo)
-          .replace(/<body>/, `<body>${glyphSprite(drawn)}`);
+          .replace(/<\/body>/, () => `${glyphSprite(drawn)}\n  </body>`);
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        if (!bundle) return page;
 
         const all = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = all.find((c) => c.isEntry);
+        const html = entry ? entryScriptMovedToEnd(page, entry.fileName) : page;
         // The entry's own imports come with the page; the rest of the start is hinted.
         const entryImports = withStaticImports(all, (c) => c.isEntry);
         const chunks = withStaticImports(all, (c) => isChunkOf(c, options.modules));

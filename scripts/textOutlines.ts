@@ -37,35 +37,67 @@ export function appFont(weight: number): Font {
 
 const round = (n: number): number => Math.round(n * 10) / 10;
 const thousandth = (n: number): number => Math.round(n * 1000) / 1000;
+const tenths = (n: number): number => Math.round(n * 10);
+/**
+ * Numbers of path data, given in tenths of a pixel: without a leading zero, and parted by a space
+ * only where no minus sign parts them.
+ */
+const numbers = (values: readonly number[]): string =>
+  values
+    .map((v) => String(v / 10).replace(/^(-?)0\./, '$1.'))
+    .join(' ')
+    .replace(/ -/g, '-');
 
 /**
  * SVG path data of outline commands, to a tenth of a pixel (the library's own writer can flip and
- * mangle coordinates). A line to where the pen already is draws nothing and is left out.
+ * mangle coordinates): the first point absolute, every later one relative to the point before it,
+ * so that a glyph is placed anywhere by moving its first point (`movedRight`), and its data is
+ * short, which the first frame's parse is quicker for. Each step is taken between rounded points,
+ * so that rounding never adds up along an outline. A line to where the pen already is draws
+ * nothing and is left out.
  */
 function pathData(commands: readonly PathCommand[]): string {
-  let at = '';
-  let subpathStart = '';
-  return commands
-    .map((c) => {
+  let at: readonly [number, number] | undefined;
+  let subpathStart: readonly [number, number] = [0, 0];
+  let data = '';
+  for (const c of commands) {
+    if (c.type === 'Z') {
+      data += 'z';
       // Closing a subpath takes the pen back to where it started.
-      const point = c.type === 'Z' ? subpathStart : `${round(c.x)} ${round(c.y)}`;
-      const previous = at;
-      at = point;
-      switch (c.type) {
-        case 'M':
-          subpathStart = point;
-          return `M${point}`;
-        case 'L':
-          return point === previous ? '' : `L${point}`;
-        case 'Q':
-          return `Q${round(c.x1)} ${round(c.y1)} ${point}`;
-        case 'C':
-          return `C${round(c.x1)} ${round(c.y1)} ${round(c.x2)} ${round(c.y2)} ${point}`;
-        case 'Z':
-          return 'Z';
-      }
-    })
-    .join('');
+      at = subpathStart;
+      continue;
+    }
+    const end: [number, number] = [tenths(c.x), tenths(c.y)];
+    const from = at;
+    at = end;
+    if (c.type === 'M') subpathStart = end;
+    if (!from) {
+      data += `M${numbers(end)}`;
+      continue;
+    }
+    const step = (x: number, y: number): [number, number] => [x - from[0], y - from[1]];
+    const [dx, dy] = step(...end);
+    switch (c.type) {
+      case 'M':
+        data += `m${numbers([dx, dy])}`;
+        break;
+      case 'L':
+        data += dx === 0 && dy === 0 ? '' : dy === 0 ? `h${numbers([dx])}` : dx === 0 ? `v${numbers([dy])}` : `l${numbers([dx, dy])}`;
+        break;
+      case 'Q':
+        data += `q${numbers([...step(tenths(c.x1), tenths(c.y1)), dx, dy])}`;
+        break;
+      case 'C':
+        data += `c${numbers([...step(tenths(c.x1), tenths(c.y1)), ...step(tenths(c.x2), tenths(c.y2)), dx, dy])}`;
+        break;
+    }
+  }
+  return data;
+}
+
+/** Path data of `pathData`'s form moved `dx` pixels to the right: only its first, absolute point moves. */
+export function movedRight(data: string, dx: number): string {
+  return data.replace(/^M(-?[\d.]+)/, (_m, x: string) => `M${(tenths(Number(x)) + tenths(dx)) / 10}`);
 }
 
 /**
