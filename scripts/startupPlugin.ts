@@ -104,7 +104,7 @@ function outlineSpan(span: OutlinedSpan, drawn: DrawnFace): string {
   return `<span${span.kept}><svg width="${run.width}" height="${run.height}" viewBox="0 0 ${run.width} ${run.height}" fill="currentColor" role="img" aria-label="${escapeHtml(span.text)}"><path d="${outline}"/></svg></span>`;
 }
 
-/** The page's one copy of every drawn glyph, referenced by the first frame and by the app alike. */
+/** The page's one copy of every drawn glyph, which the count on the first frame and the app's texts refer to. */
 export function glyphSprite(faces: ReadonlyMap<string, DrawnFace>): string {
   const paths = [...faces.values()].flatMap(({ face, paths }) => [...paths].map(([char, d]) => `<path id="${glyphId(face.name, char)}" d="${d}"/>`));
   return `<svg class="k-glyphs" width="0" height="0" aria-hidden="true"><defs>${paths.join('')}</defs></svg>`;
