@@ -91,7 +91,8 @@ describe('glyphs drawn from the app font', () => {
         // Only a line to where the pen already is, to a tenth, may be left out.
         const [x, y] = pts[0]!;
         const [px, py] = outline[i - 1]!.at(-1)!;
-        expect([pts.length, Math.hypot(x - px, y - py)]).toEqual([1, expect.closeTo(0, 0.15)]);
+        expect(pts).toHaveLength(1);
+        expect(Math.hypot(x - px, y - py)).toBeLessThan(0.15);
       });
       expect(next).toBe(drawn.length);
     }
