@@ -128,10 +128,9 @@ export function fillFirstFrame(source: string, footer: string, faces = outlineFa
  * markup can cost a whole frame more before the first paint.
  */
 export function entryScriptMovedToEnd(page: string, entryFile: string): string {
-  const src = `/${entryFile}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const tag = new RegExp(`[ \\t]*(<script\\b[^>]*\\ssrc="${src}"[^>]*><\\/script>)\\n?`).exec(page);
+  const tag = [...page.matchAll(/[ \t]*(<script\b[^>]*><\/script>)\n?/g)].find((m) => m[1]!.includes(` src="/${entryFile}"`));
   if (!tag) throw new Error(`index.html: the build wrote no script tag for its entry point ${entryFile}`);
-  return page.replace(tag[0], '').replace(/<\/body>/, () => `${tag[1]}\n  </body>`);
+  return page.replace(tag[0], '').replace(/<\/body>/, () => `${tag[1]!}\n  </body>`);
 }
 
 /**

@@ -35,9 +35,9 @@ export function appFont(weight: number): Font {
   return font;
 }
 
-const round = (n: number): number => Math.round(n * 10) / 10;
-const thousandth = (n: number): number => Math.round(n * 1000) / 1000;
 const tenths = (n: number): number => Math.round(n * 10);
+const round = (n: number): number => tenths(n) / 10;
+const thousandth = (n: number): number => Math.round(n * 1000) / 1000;
 /**
  * Numbers of path data, given in tenths of a pixel: without a leading zero, and parted by a space
  * only where no minus sign parts them.
