@@ -12,6 +12,6 @@ export default defineConfig({
     maxWorkers: 3,
     // A browser test that fails once on a loaded machine (a user activation or a paint that came
     // late) runs once more; a real fault fails both times and still fails the run.
-    retry: 1,
+    retry: 0,
   },
 });

@@ -249,13 +249,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network',
 describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
   const served = 'test-output/e2e-deploy-served';
   const next = 'test-output/e2e-deploy-next';
-  let site: Deployment | undefined;
-
-  afterAll(async () => {
-    await site?.stop();
-  });
-
-  test('is taken on a later start, once no page of the old one is open, and never mixed into one page', { timeout: 120_000 }, async () => {
+  test('is taken on a later start, once no page of the old one is open, and never mixed into one page', { timeout: 120_000 }, async ({ onTestFinished }) => {
     // The next build differs in its settings, and so in its page and its app chunk.
     const footer = process.env.VITE_FOOTER_WEB_ADDRESS;
     process.env.VITE_FOOTER_WEB_ADDRESS = 'www.next.korvanta.example';
@@ -268,7 +262,9 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
     rmSync(served, { recursive: true, force: true });
     cpSync(dist, served, { recursive: true });
     const [config, content] = standins;
-    site = await startDeployment({ dist: served, configService: config!.origin, contentSite: content!.origin, geolocationService: content!.origin });
+    const site = await startDeployment({ dist: served, configService: config!.origin, contentSite: content!.origin, geolocationService: content!.origin });
+    // Stopped however the test ends, so that no nginx outlives it.
+    onTestFinished(() => site.stop());
     const oldFiles = assetFiles(dist);
     const newFiles = assetFiles(next);
     context = await newPhoneContext();
@@ -284,14 +280,16 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
     await second.page.goto(`${site.origin}/`);
     await waitForHome(second.page);
     expect(versionOf(await loadedAssets(second.page), oldFiles, newFiles)).toBe('old');
-    await expect.poll(() => second.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    // Installing the new version precaches the whole build, which takes its time on a loaded machine:
+    // wait for the worker's own events rather than poll for a while.
+    expect(await second.page.evaluate(whenNewVersionWaiting)).toBe('installed');
     await first.page.close();
     await second.page.close();
 
     // A later start: every page is of one version, and soon the new one.
     await expect.poll(async () => {
       const { page } = await newPage(context!);
-      await page.goto(`${site!.origin}/`);
+      await page.goto(`${site.origin}/`);
       await waitForHome(page);
       const version = versionOf(await loadedAssets(page), oldFiles, newFiles);
       await page.close();
@@ -331,6 +329,21 @@ async function openStartPage(target: BrowserContext, url: string): Promise<Deplo
   const response = await app.page.goto(url, { waitUntil: 'domcontentloaded' });
   await app.page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 15_000 });
   return { ...app, fromWorker: response?.fromServiceWorker() ?? false };
+}
+
+/**
+ * In the page: resolves with the state of the registration's next version once it has installed
+ * beside the running one (or 'redundant' where its install failed).
+ */
+async function whenNewVersionWaiting(): Promise<string> {
+  const registration = await navigator.serviceWorker.ready;
+  const settled = (worker: ServiceWorker): Promise<string> =>
+    worker.state === 'installing'
+      ? new Promise((resolve) => worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve(worker.state)))
+      : Promise.resolve(worker.state);
+  if (registration.waiting) return registration.waiting.state;
+  if (registration.installing) return settled(registration.installing);
+  return new Promise((resolve) => registration.addEventListener('updatefound', () => resolve(settled(registration.installing!)), { once: true }));
 }
 
 /** In the page: resolves once the service worker has precached the build and taken charge. */

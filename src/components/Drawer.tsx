@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { menuRoutes, useRouteTable, type MenuRoute } from '../navigation/routeTable';
 import { useApp, useRoute } from '../state/appContext';
 import { MenuHandle } from './menuHandle';
@@ -50,7 +50,9 @@ export function CustomDrawer({ handle, returnFocus }: CustomDrawerProps) {
     returnFocus?.();
   };
 
-  useEffect(() => {
+  // Taken in the commit that opens the menu, before the browser paints it: an effect would run
+  // only after the paint, and a back press or a Tab in that gap would reach the screen beneath.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     panel.current?.querySelector<HTMLButtonElement>('button')?.focus();
     const onKey = (event: KeyboardEvent) => {
