@@ -22,7 +22,8 @@ describe('fillTemplate', () => {
     expect(site).not.toMatch(/@[A-Z_]+@/);
     expect(site).toContain('server_name app.korvanta.com;');
     expect(site).toContain('proxy_pass https://www.korvanta.com/;');
-    expect(site).toContain(`default                                              "${values.contentSecurityPolicy}";`);
+    // The page's own policy, and what only a header can carry.
+    expect(site).toContain(`default                                              "${values.contentSecurityPolicy}; frame-ancestors 'none'";`);
     expect(section(site, 'korvanta-app')).toContain('location /service/');
     expect(section(site, 'korvanta-app')).not.toContain('ssl_certificate');
     expect(section(site, 'korvanta-http')).toContain('map $korvanta_service_reply');
