@@ -10,7 +10,7 @@
  */
 import { availableParallelism, loadavg } from 'node:os';
 import autocannon from 'autocannon';
-import { hashedScript, startDeployedBuild } from './deployedBuild.mjs';
+import { hashedScript, startDeployedBuild } from './benchServers.mjs';
 
 const CONNECTIONS = 500;
 const seconds = Math.max(1, Number(process.argv[2] ?? 20));
