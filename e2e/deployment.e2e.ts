@@ -225,6 +225,13 @@ describe.skipIf(!hasBrowser || !hasNginx)("the deployment's replies", () => {
     expect(configStandin.requests.map((request) => request.status)).toEqual(status === 413 ? [] : [status]);
   });
 
+  test('elsewhere, a body too large for memory goes through nginx\'s file on the way to the service', async () => {
+    // Over nginx's 16 KB buffer, the body is kept in the preview's temporary folder, which the
+    // workers (nobody, under root) must be able to reach.
+    const reply = await post(`${deployment.origin}/content/app/news/index.php?country=DE`, 'x'.repeat(50_000), false);
+    expect(reply.status).toBe(200);
+  });
+
   test.each([
     ['the page', () => fetch(`${deployment.origin}/`), 'app'],
     ['a hashed script', () => fetch(`${deployment.origin}${hashedScript()}`), 'app'],
