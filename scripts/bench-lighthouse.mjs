@@ -55,6 +55,7 @@ function lighthouse(url) {
 }
 
 const median = (values) => {
+  if (values.some(Number.isNaN)) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -71,9 +72,9 @@ async function measure(name, url) {
     }
     reports.push(lhr);
   }
-  // A category or a metric Lighthouse could not score (a page without a largest contentful paint
-  // gets no performance score) counts as 0 and shows why.
-  const score = (id) => median(reports.map((lhr) => Math.round((lhr.categories[id].score ?? 0) * 100)));
+  // A category or a metric that Lighthouse could not score in some run (a page without a largest
+  // contentful paint gets no performance score) has no median: it shows as "none", with why.
+  const score = (id) => median(reports.map((lhr) => (lhr.categories[id].score === null ? Number.NaN : Math.round(lhr.categories[id].score * 100))));
   const metric = (id) => median(reports.map((lhr) => lhr.audits[id].numericValue ?? Number.NaN));
   const errors = (id) => [...new Set(reports.map((lhr) => lhr.audits[id].errorMessage).filter(Boolean))].join(', ');
   const fcp = metric('first-contentful-paint');
@@ -82,7 +83,10 @@ async function measure(name, url) {
   const ok = checked.every(({ value, target }) => value >= target);
   console.log(`${ok ? 'ok    ' : 'MISSED'} ${name} (${url}), medians of ${runs} runs:`);
   for (const { id, target, value } of checked) console.log(`  ${id.padEnd(15)} ${String(value).padStart(3)}  (target ${target}${value >= target ? '' : ', MISSED'})`);
-  for (const [id, target] of Object.entries(REPORTED)) console.log(`  ${id.padEnd(15)} ${String(score(id)).padStart(3)}  (start's target ${target}, not checked here)`);
+  for (const [id, target] of Object.entries(REPORTED)) {
+    const value = score(id);
+    console.log(`  ${id.padEnd(15)} ${Number.isNaN(value) ? 'none' : String(value).padStart(3)}  (start's target ${target}, not checked here)`);
+  }
   const ms = (value, id) => (Number.isNaN(value) ? `none (${errors(id) || 'not measured'})` : `${Math.round(value)} ms`);
   console.log(`  FCP ${ms(fcp, 'first-contentful-paint')}, LCP ${ms(lcp, 'largest-contentful-paint')}: LCP / FCP ${(lcp / fcp).toFixed(2)} (start's target ${LCP_PER_FCP}, not checked here)`);
   // Failed: a scored audit below Lighthouse's own pass mark in some run.
