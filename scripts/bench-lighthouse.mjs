@@ -41,8 +41,11 @@ function lighthouse(url) {
     const child = spawn(LIGHTHOUSE, args, { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
     child.stderr.on('data', (chunk) => (errors += chunk));
-    // SIGINT: Lighthouse then closes the Chromium it started.
-    const timer = setTimeout(() => child.kill('SIGINT'), RUN_TIMEOUT_MS);
+    // SIGINT: Lighthouse then closes the Chromium it started; one that does not is killed.
+    const timer = setTimeout(() => {
+      child.kill('SIGINT');
+      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+    }, RUN_TIMEOUT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
       try {
