@@ -47,13 +47,10 @@ function previewSite(options: DeploymentOptions): string {
 }
 
 /** Where the preview's nginx runs, and the stand-ins the simulated world calls on its origin. */
-export interface PreviewPlace {
+export interface PreviewPlace extends Omit<DeploymentOptions, 'dist'> {
   readonly port: number;
   /** nginx's pid file, logs and temporary files. */
   readonly workDir: string;
-  readonly configService: string;
-  readonly contentSite: string;
-  readonly geolocationService: string;
 }
 
 /**
@@ -159,7 +156,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     chmodSync(workDir, 0o711);
     for (const dir of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(workDir, dir));
     const port = await freePort();
-    const config = previewConfig(site, workers, { port, workDir, configService: options.configService, contentSite: options.contentSite, geolocationService: options.geolocationService });
+    const config = previewConfig(site, workers, { ...options, port, workDir });
     const configFile = join(workDir, 'nginx.conf');
     writeFileSync(configFile, config);
     const errorLog = join(workDir, 'error.log');
