@@ -25,13 +25,18 @@ function write(relative, png) {
 /**
  * Background: a dark carbon weave (alternating diagonal twill cells, each with a soft sheen),
  * a faint red glow from the bottom and a vignette. Quantised to few grey levels so it packs small.
+ * The screen shows it at its own aspect ratio (that of a 360 × 780 phone), cropped to the
+ * screen's. 648 × 1404 pixels: at least 1.5 of them to a CSS pixel on the phones we support (up
+ * to 412 × 915), which Lighthouse counts as enough for a large picture on a screen of pixel ratio
+ * 2 or more; twice as many would take the fonts and pictures over their budget.
  */
 function background() {
-  const width = 432;
-  const height = 936;
+  const width = 648;
+  const height = 1404;
   const png = new PNG({ width, height, colorType: 2 });
   png.colorType = 2;
-  const cell = 12;
+  // 12 CSS pixels a cell, as the weave has always been drawn.
+  const cell = 18;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const cx = Math.floor(x / cell);
