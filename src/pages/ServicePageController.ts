@@ -4,7 +4,7 @@ import { isProgramError } from '../api/generated/errors';
 import { AccessSoftwareConfigurationModelDTO } from '../api/generated/models';
 import { CoderBleHandler, CoderConnectionState, type CoderBleHandlerPorts } from '../helper/coder/coderBleHandler';
 import { describeError } from '../platform/errorHandler';
-import { isSocketError, isTimeoutError } from '../platform/http';
+import { isReplyTooLargeError, isSocketError, isTimeoutError } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { Controller, observable, type Observable } from '../state/controller';
 import type { InstanceRegistry } from '../state/registry';
@@ -14,6 +14,9 @@ import { LABEL_START, STATUS_WHITE, statusAppearance, statusText } from './servi
 
 /** The ports the update controller uses. */
 export type ServicePageControllerPorts = CoderBleHandlerPorts & Pick<Platform, 'deviceInfo' | 'packageInfo' | 'http' | 'log' | 'settings' | 'reportError'>;
+
+/** Statuses of a gateway that could not reach the service (bad gateway, unavailable, time-out). */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /** The platform text goes out cut to this many user-perceived characters. */
 export const PLATFORM_INFO_LIMIT = 300;
@@ -82,6 +85,11 @@ export class ServicePageController extends Controller {
       const request = new AccessSoftwareConfigurationModelDTO({ accessToken: token, platformInfo, appVersion });
       const response = await this.korvantaApi.korvantaCodersAccessSoftwareConfigurationWithTokenPost(request);
       const configuration = response.body;
+      if (GATEWAY_FAILURES.has(response.statusCode)) {
+        // A proxy or gateway on the way could not reach the service: no word on the token.
+        this.updateState(CoderConnectionState.errorNoInternet);
+        return;
+      }
       if (configuration === undefined || configuration === null) {
         this.updateState(CoderConnectionState.tokenNotValid);
         return;
@@ -101,7 +109,9 @@ export class ServicePageController extends Controller {
   }
 
   private _onWebCallFailure(error: unknown): void {
-    if (isTimeoutError(error) || isSocketError(error)) {
+    // A service that does not answer in time, or answers with more than any configuration
+    // holds, is as unreachable as one with no connection.
+    if (isTimeoutError(error) || isSocketError(error) || isReplyTooLargeError(error)) {
       this.updateState(CoderConnectionState.errorNoInternet);
     } else if (isProgramFailure(error)) {
       // Not a state: the code and the data disagree. The app's handler logs it, the screen stays.

@@ -3,7 +3,7 @@ import { isSocketError, type HttpClient, type HttpRequest } from './http';
 import { lazyHttpClient } from './lazyHttpClient';
 import { CannedHttpClient } from './testing/cannedHttpClient';
 
-const request = (path: string): HttpRequest => ({ method: 'GET', url: new URL(`https://example.test${path}`) });
+const request = (path: string): HttpRequest => ({ method: 'GET', url: new URL(`https://example.test${path}`), timeoutMs: 1000, maxBodyBytes: 1000 });
 
 describe('lazyHttpClient', () => {
   test('loads at the first request only, once for requests made while it loads', async () => {

@@ -44,7 +44,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     links: new CapacitorLinkOpener(Browser, (href) => window.location.assign(href)),
     // With the native HTTP client switched on in capacitor.config.ts, the shell's `fetch` runs on
     // Android's own network stack, so the maker's services need no CORS headers for the app.
-    http: new NativeShellHttpClient(new FetchHttpClient(), systemClock),
+    http: new NativeShellHttpClient(new FetchHttpClient()),
     settings,
     reportError: createErrorReporter(log),
   };
