@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { GeolocationFault } from '../../dev/contentStandin';
 import { isProgramError } from '../api/generated/errors';
-import { HttpProtocolError } from '../platform/http';
-import { closedPort } from '../platform/testing/loopbackServer';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { HttpProtocolError, webCallLimits } from '../platform/http';
+import { handClock } from '../platform/testing/handClock';
+import { closedPort, webFaults } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
 
@@ -61,3 +63,36 @@ describe('IPHelper.getCountry', () => {
     expect(content.log.debugLines).toEqual([]);
   });
 });
+
+describe('a geolocation service that stalls, drips or floods', () => {
+  const limit = webCallLimits.geolocation.timeoutMs;
+
+  test.each(webFaults)('%s gives "US" by the time limit at the latest, and the next lookup works', async (fault) => {
+    const hand = handClock();
+    const lookupPorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
+    standin.geolocationFault = fault;
+    const lookup = IPHelper.getCountry(lookupPorts);
+    const timed = fault === 'silent' || fault === 'stalledBody' || fault === 'drip';
+    if (timed) {
+      await until(() => standin.played.length === 1);
+      hand.runTo(limit - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(content.log.debugLines).toEqual([]);
+      hand.runTo(limit);
+    }
+    await expect(lookup).resolves.toBe('US');
+    expect(content.log.debugLines).toEqual([timed ? 'No Internet connection 😑' : 'Bad response format 👎']);
+    await standin.played[0]!.clientGone;
+    standin.geolocationFault = 'none';
+    await expect(IPHelper.getCountry(lookupPorts)).resolves.toBe('DE');
+  });
+});
+
+/** Waits, on real time with a bound, until `check` holds. */
+async function until(check: () => boolean, boundMs = 5000): Promise<void> {
+  const end = Date.now() + boundMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

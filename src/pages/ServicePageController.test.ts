@@ -7,14 +7,24 @@ import { SoftwareConfigurationDTO } from '../api/generated/models';
 import { CoderConnectionState } from '../helper/coder/coderBleHandler';
 import { CoderProgrammHelper } from '../helper/coder/coderProgrammHelper';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
-import type { HttpClient } from '../platform/http';
+import { webCallLimits, type HttpClient } from '../platform/http';
+import { handClock } from '../platform/testing/handClock';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
 import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
 import { SimProgrammableModule, faultAtStep } from '../platform/sim/simModule';
 import { SimPackageInfo, SimPermissions } from '../platform/sim/simPhone';
-import { closedPort, startHttpServer, startHttpsServer, type LoopbackHandler, type LoopbackServer } from '../platform/testing/loopbackServer';
+import {
+  closedPort,
+  startFaultServer,
+  startHttpServer,
+  startHttpsServer,
+  webFaults,
+  type FaultServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../platform/testing/loopbackServer';
 import type { Clock } from '../platform/time';
 import { defaultSettings } from '../settings';
 import { firstGraphemes } from './platformInfo';
@@ -329,5 +339,51 @@ describe('ServicePageController', () => {
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
+  });
+});
+
+describe('a configuration service that stalls, drips or floods', () => {
+  let peer: FaultServer;
+  beforeAll(async () => {
+    peer = await startFaultServer((_req, res) => res.writeHead(401).end('{"Message":"Token is not valid or expired"}'));
+  });
+  afterAll(() => peer.close());
+  const limit = webCallLimits.configuration.timeoutMs;
+
+  test.each(webFaults)('%s: the no-internet error at the time limit at the latest, no radio, and the next press is sent', async (fault) => {
+    const hand = handClock();
+    const t = setup(peer.origin, { http: new FetchHttpClient({ clock: hand.clock }) });
+    const played = peer.arm(fault, { contentType: 'application/json; charset=utf-8', dripEveryMs: 10 });
+    t.controller.callApi();
+    const reply = await played;
+    if (fault === 'silent' || fault === 'stalledBody' || fault === 'drip') {
+      hand.runTo(limit - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(t.shown().state).toBe('ready');
+      hand.runTo(limit);
+    }
+    await until(() => t.controller.state.value === CoderConnectionState.errorNoInternet);
+    expect(t.shown()).toEqual({ state: 'errorNoInternet', colour: STATUS_RED, label: 'Start Update' });
+    expect(t.radioUsed()).toBe(false);
+    // The abandoned request was aborted, not left to run.
+    await reply.clientGone;
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.tokenNotValid);
+  });
+
+  test.each([
+    [502, 'errorNoInternet'],
+    [503, 'errorNoInternet'],
+    [504, 'errorNoInternet'],
+    [500, 'tokenNotValid'],
+    [401, 'tokenNotValid'],
+    [404, 'tokenNotValid'],
+  ])('status %i gives %s', async (status, state) => {
+    peer.handle((_req, res) => res.writeHead(status, { 'content-type': 'text/html' }).end('<h1>Gateway</h1>'));
+    const t = setup(peer.origin);
+    t.controller.callApi();
+    await until(() => t.controller.state.value !== CoderConnectionState.ready);
+    expect(t.shown()).toEqual({ state, colour: STATUS_RED, label: 'Start Update' });
+    expect(t.radioUsed()).toBe(false);
   });
 });

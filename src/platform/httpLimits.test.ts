@@ -9,7 +9,7 @@ import { NativeShellHttpClient } from './capacitor/nativeHttp';
 import { FetchHttpClient } from './fetchHttpClient';
 import { ReplyTooLargeError, TimeoutError, type HttpClient, type HttpRequest } from './http';
 import { handClock } from './testing/handClock';
-import { playFault, startHttpServer, type LoopbackServer, type PlayedFault, type WebFault } from './testing/loopbackServer';
+import { startFaultServer, type FaultServer, type PlayedFault, type WebFault } from './testing/loopbackServer';
 import type { Clock } from './time';
 
 interface Adapter {
@@ -37,19 +37,12 @@ const adapters: readonly Adapter[] = [
 
 const LIMITS = { timeoutMs: 5_000, maxBodyBytes: 256 * 1024 };
 
-let server: LoopbackServer;
-/** The fault the server plays for the next request to "/fault", and what it did. */
-let nextFault: WebFault | undefined;
-let played: Promise<PlayedFault> = Promise.resolve(undefined as never);
-let onPlayed: (fault: PlayedFault) => void = () => undefined;
+let server: FaultServer;
+let played: Promise<PlayedFault>;
 
 beforeAll(async () => {
-  server = await startHttpServer((req, res) => {
+  server = await startFaultServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/fault' && nextFault !== undefined) {
-      onPlayed(playFault(nextFault, res, { contentType: 'application/json', dripEveryMs: 10 }));
-      return;
-    }
     if (url.pathname === '/bytes') {
       // /bytes?n=…&gzip=1: a body of n decoded bytes, compressed on the wire when asked.
       const body = Buffer.alloc(Number(url.searchParams.get('n')), 0x20);
@@ -65,8 +58,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function arm(fault: WebFault): void {
-  nextFault = fault;
-  played = new Promise((resolve) => (onPlayed = resolve));
+  played = server.arm(fault, { path: '/fault', contentType: 'application/json', dripEveryMs: 10 });
 }
 
 const request = (path: string, method: HttpRequest['method'] = 'POST'): HttpRequest => ({

@@ -1,6 +1,7 @@
 /**
  * Real HTTP and HTTPS servers on 127.0.0.1 for tests: the HTTP port and the clients above it are
- * tested against the wire, never against a mocked `fetch`. Test-only; the app never imports this.
+ * tested against the wire, never against a mocked `fetch`. For tests and the dev stand-ins, which
+ * play the same faults; the app never imports this.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -233,4 +234,34 @@ export function playFault(fault: WebFault, res: http.ServerResponse, options: Fa
     }
   }
   return { sentBytes: () => sent, clientGone };
+}
+
+/** A loopback server that plays an armed fault for the next request, and answers others as told. */
+export interface FaultServer extends LoopbackServer {
+  /**
+   * Plays `fault` as the answer to the next request (of `path` when given, else any); resolves
+   * with what it did once that request has come in.
+   */
+  arm(fault: WebFault, options: FaultOptions & { readonly path?: string }): Promise<PlayedFault>;
+}
+
+/** Starts a `FaultServer` whose requests, other than an armed one, go to `handler`. */
+export async function startFaultServer(handler: LoopbackHandler): Promise<FaultServer> {
+  let armed: { fault: WebFault; options: FaultOptions & { path?: string }; played: (p: PlayedFault) => void } | undefined;
+  let current = handler;
+  const server = await startHttpServer((req, res, body) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (armed && (armed.options.path === undefined || armed.options.path === path)) {
+      const { fault, options, played } = armed;
+      armed = undefined;
+      played(playFault(fault, res, options));
+      return;
+    }
+    current(req, res, body);
+  });
+  return {
+    ...server,
+    handle: (h) => void (current = h),
+    arm: (fault, options) => new Promise((played) => (armed = { fault, options, played })),
+  };
 }
