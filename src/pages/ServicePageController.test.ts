@@ -11,6 +11,7 @@ import { webCallLimits, type HttpClient } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
+import { SimBluetoothAvailability } from '../platform/sim/simBluetoothAvailability';
 import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
 import { SimProgrammableModule, faultAtStep } from '../platform/sim/simModule';
@@ -54,10 +55,12 @@ function setup(baseUrl: string, options: { http?: HttpClient; deviceInfo?: SimDe
   const central = new SimCentral({ clock: fastClock, latencyMs: 5 });
   const module = central.addDevice(new SimProgrammableModule('AA:00:00:00:00:01', { version: 2 }));
   const permissions = new SimPermissions();
+  const bluetooth = new SimBluetoothAvailability();
   const log = new MemoryLog();
   const uncaught: unknown[] = [];
   const controller = new ServicePageController({
     ble: central,
+    bluetooth,
     permissions,
     deviceInfo: options.deviceInfo ?? new SimDeviceInfo(),
     packageInfo: new SimPackageInfo('1.4.2'),
@@ -74,7 +77,7 @@ function setup(baseUrl: string, options: { http?: HttpClient; deviceInfo?: SimDe
     label: controller.buttonLabel.value,
   });
   const radioUsed = () => central.history.length > 0;
-  return { central, module, permissions, log, uncaught, controller, shown, radioUsed };
+  return { central, module, permissions, bluetooth, log, uncaught, controller, shown, radioUsed };
 }
 
 /** Waits until `check` holds, on real time. */
@@ -303,7 +306,7 @@ describe('ServicePageController', () => {
     await until(() => server.requests.length === 2);
   });
 
-  test('a press during the module update starts nothing; a refused permission frees the button', async () => {
+  test('a press during the module update starts nothing; after it ends a press runs a new update', async () => {
     const t = setup(served.origin);
     t.controller.token.value = VELOTRAC_TOKEN;
     t.controller.callApi();
@@ -312,18 +315,38 @@ describe('ServicePageController', () => {
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(standin.requests).toHaveLength(1);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
-
-    // A refused permission leaves "Connecting" in white, yet the next press runs a new update.
-    t.permissions.answer(Permission.bluetoothScan, PermissionStatus.denied);
     t.controller.callApi();
-    await until(() => t.controller.state.value === CoderConnectionState.connecting);
-    await until(() => !t.controller.updateInProgress);
-    expect(t.shown()).toEqual({ state: 'connecting', colour: STATUS_WHITE, label: 'In Progress...' });
-    t.permissions.answer(Permission.bluetoothScan, PermissionStatus.granted);
+    await until(() => t.module.parameters.lastSaved?.saveNumber === 2, 5000);
+    expect(standin.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['no Web Bluetooth', 'noWebBluetooth', 'This browser has no Bluetooth. Use Chrome on Android, or the Korvanta app.'],
+    ['the radio off', 'off', 'Bluetooth is off. Switch it on, then try again.'],
+    ['the permission refused', 'permissionRefused', "Bluetooth is not allowed for the Korvanta app. Allow it in the phone's settings, then try again."],
+  ] as const)('with %s a press ends in red "Error" with the way forward, and no token is sent', async (_name, problem, line) => {
+    const t = setup(served.origin);
+    t.controller.token.value = VELOTRAC_TOKEN;
+    if (problem === 'permissionRefused') t.permissions.answer(Permission.bluetoothConnect, PermissionStatus.denied);
+    else t.bluetooth.availability = problem;
+    for (let press = 0; press < 2; press++) {
+      t.controller.callApi();
+      await until(() => t.controller.state.value === CoderConnectionState.error);
+      await until(() => !t.controller.updateInProgress);
+      expect(t.shown()).toEqual({ state: 'error', colour: STATUS_RED, label: 'Start Update' });
+      expect(t.controller.hint.value).toBe(line);
+      t.controller.updateState(CoderConnectionState.ready);
+    }
+    expect(standin.requests).toHaveLength(0);
+    expect(t.radioUsed()).toBe(false);
+
+    // With Bluetooth back, the next press sends the token and the line goes.
+    t.permissions.answer(Permission.bluetoothConnect, PermissionStatus.granted);
+    t.bluetooth.availability = 'available';
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
-    expect(standin.requests).toHaveLength(3);
-    expect(t.module.parameters.lastSaved?.saveNumber).toBe(2);
+    expect(standin.requests).toHaveLength(1);
+    expect(t.controller.hint.value).toBeUndefined();
   });
 
   test('a module that falls silent while the image is written: red "Error" after the time-out, then a press works again', async () => {

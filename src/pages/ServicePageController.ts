@@ -10,10 +10,11 @@ import { Controller, observable, type Observable } from '../state/controller';
 import type { InstanceRegistry } from '../state/registry';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
 import { firstGraphemes, platformInfoText, readAndroidBuildData, type BuildEntry } from './platformInfo';
-import { LABEL_START, STATUS_WHITE, statusAppearance, statusText } from './serviceStatus';
+import { bluetoothProblemText, findBluetoothProblem, type BluetoothProblem } from './bluetoothProblem';
+import { LABEL_START, STATUS_WHITE, statusAppearance, statusHint, statusText } from './serviceStatus';
 
 /** The ports the update controller uses. */
-export type ServicePageControllerPorts = CoderBleHandlerPorts & Pick<Platform, 'deviceInfo' | 'packageInfo' | 'http' | 'log' | 'settings' | 'reportError'>;
+export type ServicePageControllerPorts = CoderBleHandlerPorts & Pick<Platform, 'bluetooth' | 'deviceInfo' | 'packageInfo' | 'http' | 'log' | 'settings' | 'reportError'>;
 
 /** Statuses of a gateway that could not reach the service (bad gateway, unavailable, time-out). */
 const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
@@ -40,6 +41,11 @@ export class ServicePageController extends Controller {
   /** ARGB colour of the status text. */
   readonly statusColour: Observable<number> = observable(STATUS_WHITE);
   readonly buttonLabel: Observable<string> = observable(LABEL_START);
+  /** The line under the status where the user is stuck: what to check, or why Bluetooth cannot be used. */
+  readonly hint: Observable<string | undefined> = observable(undefined);
+
+  /** Why the last press could not use Bluetooth; cleared by a press that can. */
+  private bluetoothProblem: BluetoothProblem | undefined;
 
   /** True from a press until its update has ended. */
   private updateRunning = false;
@@ -66,6 +72,9 @@ export class ServicePageController extends Controller {
    * Starts an update and returns at once; the outcome shows only through the observables. The
    * screen keeps its status until the web call has an outcome, and the radio is not touched
    * before a configuration has arrived. While an update is under way a press starts nothing.
+   * Where Bluetooth cannot be used (none in the browser, the radio off, permission refused) the
+   * press ends in `error` with a line saying why, and the token is not sent: it may be good for
+   * one update only.
    */
   callApi(): void {
     if (this.updateRunning) {
@@ -79,6 +88,12 @@ export class ServicePageController extends Controller {
   private async _runUpdate(): Promise<void> {
     let handedToRadio = false;
     try {
+      this.bluetoothProblem = await findBluetoothProblem(this.ports);
+      if (this.bluetoothProblem !== undefined) {
+        this.ports.log.debugLog(`callApi: Bluetooth cannot be used (${this.bluetoothProblem}); the token is not sent`);
+        this.updateState(CoderConnectionState.error);
+        return;
+      }
       const token = this.token.value;
       const platformInfo = firstGraphemes(await this.getPlatformInfo(), PLATFORM_INFO_LIMIT);
       const appVersion = await this.ports.packageInfo.versionName();
@@ -131,6 +146,7 @@ export class ServicePageController extends Controller {
       this.state.value = state;
       this.statusColour.value = colour;
       this.buttonLabel.value = label;
+      this.hint.value = this.bluetoothProblem !== undefined ? bluetoothProblemText(this.bluetoothProblem) : statusHint(state);
       this.update();
     });
   }

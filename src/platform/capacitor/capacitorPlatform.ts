@@ -10,6 +10,7 @@ import { createConsoleLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { attachBackButton, type BackStack } from './backButton';
+import { CapacitorBluetoothAvailability } from './capacitorBluetoothAvailability';
 import { CapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import type { BlePermissionRequests } from './capacitorPermissions';
@@ -37,6 +38,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     log,
     clock: systemClock,
     ble: new CapacitorCentral(BleClient, log, systemClock),
+    bluetooth: new CapacitorBluetoothAvailability(BleClient),
     permissions: new CapacitorPermissions(blePermissions),
     deviceInfo: new CapacitorDeviceInfo(Device),
     packageInfo: new CapacitorPackageInfo(App),
