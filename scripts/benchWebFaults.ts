@@ -3,7 +3,10 @@
  * limits, and how much memory the Node process takes meanwhile: every cell (three calls, seven
  * faults) runs at once, each against its own loopback server.
  *
- *   node scripts/run-ts.mjs scripts/benchWebFaults.ts
+ * Each cell must end in its call's written failure within its limit and a second, and the
+ * process stay under 300 MB; a miss fails the run.
+ *
+ *   npm run bench -- webfaults
  */
 import { ContentStandin, serveContentStandin } from '../dev/contentStandin';
 import { CoderConnectionState } from '../src/helper/coder/coderBleHandler';
@@ -84,5 +87,11 @@ export async function main(): Promise<void> {
   for (const cell of cells) {
     console.log(`${cell.call.padEnd(13)} ${cell.fault.padEnd(12)} limit ${String(cell.limitMs / 1000).padStart(2)} s  ended after ${(cell.ms / 1000).toFixed(2).padStart(6)} s  ${cell.outcome}`);
   }
-  console.log(`peak RSS of the process, all cells at once: ${(peakRss / 2 ** 20).toFixed(0)} MB`);
+  const peakMB = peakRss / 2 ** 20;
+  console.log(`peak RSS of the process, all cells at once: ${peakMB.toFixed(0)} MB (target: under 300 MB)`);
+  const expected: Readonly<Record<string, string>> = { configuration: 'errorNoInternet', geolocation: 'country US', page: '<div> Error</div>' };
+  const missed = cells.filter((cell) => cell.outcome !== expected[cell.call] || cell.ms > cell.limitMs + 1000);
+  if (missed.length > 0 || peakMB >= 300) {
+    throw new Error(`${missed.length} cells missed their written end or their limit and a second; peak RSS ${peakMB.toFixed(0)} MB`);
+  }
 }
