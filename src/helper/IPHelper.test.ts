@@ -4,7 +4,7 @@ import { isProgramError } from '../api/generated/errors';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { HttpProtocolError, webCallLimits } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
-import { closedPort, webFaults } from '../platform/testing/loopbackServer';
+import { closedPort, startHttpServer, webFaults } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
 
@@ -61,6 +61,27 @@ describe('IPHelper.getCountry', () => {
     // JSON of the wrong shape is a program error; a broken reply is an ordinary transport failure.
     expect(isProgramError(error)).toBe(errorType === CountryCodeError);
     expect(content.log.debugLines).toEqual([]);
+  });
+});
+
+describe('a geolocation reply that is JSON but not the object the app relies on', () => {
+  test.each([
+    ['null', 'is not a JSON object'],
+    ['5', 'is not a JSON object'],
+    ['"DE"', 'is not a JSON object'],
+    ['[{"countryCode":"DE"}]', 'is not a JSON object'],
+    ['{}', 'has no text "countryCode"'],
+    ['{"countryCode":null}', 'has no text "countryCode"'],
+    ['{"countryCode":["DE"]}', 'has no text "countryCode"'],
+  ])('%s is a CountryCodeError: the reply %s', async (body, says) => {
+    const server = await startHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    try {
+      const failure = IPHelper.getCountry(ports(`${server.origin}/json`));
+      await expect(failure).rejects.toBeInstanceOf(CountryCodeError);
+      await expect(failure).rejects.toThrow(says);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -123,6 +123,7 @@ describe('contentPageUrl', () => {
     // A proxy on the app's own origin keeps its path in front of the page's.
     ['https://app.example/content', 'https://app.example/content/app/news/index.php?country=DE'],
     ['https://app.example/content/', 'https://app.example/content/app/news/index.php?country=DE'],
+    ['https://app.example/content//', 'https://app.example/content/app/news/index.php?country=DE'],
   ])('%s', (host, url) => {
     expect(contentPageUrl(host, NEWS_PATH, 'DE').href).toBe(url);
   });
