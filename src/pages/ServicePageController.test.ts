@@ -29,7 +29,7 @@ import {
 import type { Clock } from '../platform/time';
 import { defaultSettings } from '../settings';
 import { firstGraphemes } from './platformInfo';
-import { ServicePageController } from './ServicePageController';
+import { articleIdForLog, ServicePageController } from './ServicePageController';
 import { STATUS_GREEN, STATUS_RED, STATUS_WHITE } from './serviceStatus';
 
 /**
@@ -362,6 +362,48 @@ describe('ServicePageController', () => {
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
+  });
+});
+
+describe('a reply that echoes the token', () => {
+  test('into every string field: no log line holds more than six characters of it', async () => {
+    const token = VELOTRAC_TOKEN;
+    /** Every string of the JSON value, replaced by the token. */
+    const echo = (value: unknown): unknown =>
+      typeof value === 'string' ? token : Array.isArray(value) ? value.map(echo) : typeof value === 'object' && value !== null ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, echo(v)])) : value;
+    const full = demoConfiguration(token)!;
+    const replies = [echo(full), { ...(echo(full) as object), CreatedDate: full.CreatedDate }];
+    const server = await startHttpServer(() => undefined);
+    try {
+      for (const reply of replies) {
+        server.handle((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply)));
+        const t = setup(server.origin);
+        t.controller.token.value = token;
+        t.controller.callApi();
+        await until(() => !t.controller.updateInProgress && t.controller.state.value !== CoderConnectionState.ready, 5000);
+        const lines = [...t.log.debugLines, ...t.log.consoleLines, ...t.uncaught.map(String)];
+        expect(lines.length).toBeGreaterThan(1);
+        for (const line of lines) {
+          for (let at = 0; at + 7 <= token.length; at++) expect(line).not.toContain(token.slice(at, at + 7));
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    [undefined, 'null'],
+    ['VT-1042-B', 'VT-1042-B'],
+    ['ABCDEFGHIJKL', 'ABCDEFGHIJKL'],
+    ['ABCDEFGHIJKLM', '"ABCDEF"… (13 characters)'],
+    [`A${VELOTRAC_TOKEN.slice(0, 3)}`, `A${VELOTRAC_TOKEN.slice(0, 3)}`],
+  ])('the article id %s shows in the console line as %s', (articleId, shown) => {
+    expect(articleIdForLog(articleId, VELOTRAC_TOKEN)).toBe(shown);
+  });
+
+  test('a short token echoed as the article id shows as its marked prefix', () => {
+    expect(articleIdForLog('AB12CD34', 'AB12CD34')).toBe('"AB12CD"… (8 characters)');
   });
 });
 

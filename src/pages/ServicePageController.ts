@@ -6,6 +6,7 @@ import { CoderBleHandler, CoderConnectionState, type CoderBleHandlerPorts } from
 import { describeError } from '../platform/errorHandler';
 import { isReplyTooLargeError, isSocketError, isTimeoutError } from '../platform/http';
 import type { Platform } from '../platform/platform';
+import { quotedPrefix } from '../platform/quotedPrefix';
 import { Controller, observable, type Observable } from '../state/controller';
 import type { InstanceRegistry } from '../state/registry';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
@@ -109,7 +110,7 @@ export class ServicePageController extends Controller {
         this.updateState(CoderConnectionState.tokenNotValid);
         return;
       }
-      this.ports.log.consoleLog(`API CALL: SOFTWARE_CONFIG${configuration.articleId ?? 'null'}`);
+      this.ports.log.consoleLog(`API CALL: SOFTWARE_CONFIG${articleIdForLog(configuration.articleId, token)}`);
       handedToRadio = true;
       // Not awaited: from here on every state comes from the module link. Its promise settles
       // once the update has ended in any way, which frees the button for the next press.
@@ -160,6 +161,20 @@ export class ServicePageController extends Controller {
   _readAndroidBuildData(info: AndroidDeviceInfo): BuildEntry[] {
     return readAndroidBuildData(info);
   }
+}
+
+/** Article ids are short codes ("VT-1042-B"); the console line shows such an id whole. */
+export const ARTICLE_ID_SHOWN_WHOLE = 12;
+
+/**
+ * The article id as the console line shows it: "null" when absent, the id itself when it is a
+ * short code, and otherwise (a longer text, or one that holds the token sent, which a reply can
+ * echo) only its marked prefix.
+ */
+export function articleIdForLog(articleId: string | undefined, token: string): string {
+  if (articleId === undefined) return 'null';
+  if (articleId.length <= ARTICLE_ID_SHOWN_WHOLE && (token === '' || !articleId.includes(token))) return articleId;
+  return quotedPrefix(articleId);
 }
 
 /**
