@@ -78,7 +78,8 @@ async function contentCell(call: 'geolocation' | 'page', fault: WebFault): Promi
 }
 
 export async function main(): Promise<void> {
-  let peakRss = process.memoryUsage().rss;
+  const baseRss = process.memoryUsage().rss;
+  let peakRss = baseRss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
   const cells = await Promise.all(
     webFaults.flatMap((fault) => [configurationCell(fault), contentCell('geolocation', fault), contentCell('page', fault)]),
@@ -88,7 +89,7 @@ export async function main(): Promise<void> {
     console.log(`${cell.call.padEnd(13)} ${cell.fault.padEnd(12)} limit ${String(cell.limitMs / 1000).padStart(2)} s  ended after ${(cell.ms / 1000).toFixed(2).padStart(6)} s  ${cell.outcome}`);
   }
   const peakMB = peakRss / 2 ** 20;
-  console.log(`peak RSS of the process, all cells at once: ${peakMB.toFixed(0)} MB (target: under 300 MB)`);
+  console.log(`peak RSS of the process, all cells at once: ${peakMB.toFixed(0)} MB, ${(baseRss / 2 ** 20).toFixed(0)} MB before them (target: under 300 MB)`);
   const expected: Readonly<Record<string, string>> = { configuration: 'errorNoInternet', geolocation: 'country US', page: '<div> Error</div>' };
   const missed = cells.filter((cell) => cell.outcome !== expected[cell.call] || cell.ms > cell.limitMs + 1000);
   if (missed.length > 0 || peakMB >= 300) {
