@@ -88,6 +88,7 @@ export class ServicePageController extends Controller {
 
   private async _runUpdate(): Promise<void> {
     let handedToRadio = false;
+    this.bluetoothProblem = undefined;
     try {
       this.bluetoothProblem = await findBluetoothProblem(this.ports);
       if (this.bluetoothProblem !== undefined) {

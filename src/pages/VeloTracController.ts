@@ -56,7 +56,7 @@ export class VeloTracController extends Controller {
    * it finds stays on the screen until the next search has its own answer.
    */
   startScan(deviceType: KorvantaDeviceType): void {
-    const search = { availability: undefined as BluetoothAvailability | undefined, refused: false };
+    const search: Search = { availability: undefined, refused: false };
     this.search = search;
     void this.bleHandler.startScan(deviceType);
     void (this.ports.bluetooth ?? bluetoothAlwaysAvailable).check().then((availability) => {
