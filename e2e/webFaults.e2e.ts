@@ -12,11 +12,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CONTENT_SWITCH_PATH } from '../dev/contentPages';
 import { CONFIG_SWITCH_PATH } from '../dev/demoConfigurations';
 import { webCallLimits } from '../src/platform/http';
-import { webFaults, type WebFault } from '../src/platform/testing/loopbackServer';
+import { isStallingFault, webFaults } from '../src/platform/testing/loopbackServer';
 import { serveBuild } from './buildServer';
 import { hasBrowser, openApp, useBrowser, waitForScreen } from './harness';
 
-const timed = (fault: WebFault) => fault === 'silent' || fault === 'stalledBody' || fault === 'drip';
+const timed = isStallingFault;
 
 /** The bound of every wait for a state that the page's clock has already made due. */
 const PROMPTLY = { timeout: 5_000 };

@@ -4,7 +4,8 @@ import { isProgramError } from '../api/generated/errors';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { HttpProtocolError, webCallLimits } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
-import { closedPort, startHttpServer, webFaults } from '../platform/testing/loopbackServer';
+import { until } from '../platform/testing/until';
+import { closedPort, startHttpServer, webFaults, isStallingFault } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
 
@@ -93,7 +94,7 @@ describe('a geolocation service that stalls, drips or floods', () => {
     const lookupPorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
     standin.geolocationFault = fault;
     const lookup = IPHelper.getCountry(lookupPorts);
-    const timed = fault === 'silent' || fault === 'stalledBody' || fault === 'drip';
+    const timed = isStallingFault(fault);
     if (timed) {
       await until(() => standin.played.length === 1);
       hand.runTo(limit - 1);
@@ -108,12 +109,3 @@ describe('a geolocation service that stalls, drips or floods', () => {
     await expect(IPHelper.getCountry(lookupPorts)).resolves.toBe('DE');
   });
 });
-
-/** Waits, on real time with a bound, until `check` holds. */
-async function until(check: () => boolean, boundMs = 5000): Promise<void> {
-  const end = Date.now() + boundMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}

@@ -3,7 +3,8 @@ import { LATIN1_PAGE_TEXT, type PageFault } from '../../dev/contentStandin';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { webCallLimits } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
-import { closedPort, startHttpsServer, webFaults, type LoopbackServer } from '../platform/testing/loopbackServer';
+import { until } from '../platform/testing/until';
+import { closedPort, startHttpsServer, webFaults, isStallingFault, type LoopbackServer } from '../platform/testing/loopbackServer';
 import { CONTACT_PATH, contentPageUrl, ERROR_FRAGMENT, fetchContentPage, NEWS_PATH } from './contentPage';
 import { CountryCodeError } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
@@ -137,7 +138,7 @@ describe('a content site that stalls, drips or floods', () => {
     const pagePorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
     standin.pageFault = fault;
     const fetching = fetchContentPage(pagePorts, NEWS_PATH);
-    const timed = fault === 'silent' || fault === 'stalledBody' || fault === 'drip';
+    const timed = isStallingFault(fault);
     if (timed) {
       await until(() => standin.played.length === 1);
       // Counted from the page request's start, after the country lookup.
@@ -160,7 +161,7 @@ describe('a content site that stalls, drips or floods', () => {
     const pagePorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
     standin.geolocationFault = fault;
     const fetching = fetchContentPage(pagePorts, NEWS_PATH);
-    if (fault === 'silent' || fault === 'stalledBody' || fault === 'drip') {
+    if (isStallingFault(fault)) {
       await until(() => standin.played.length === 1);
       hand.runTo(webCallLimits.geolocation.timeoutMs);
     }
@@ -168,12 +169,3 @@ describe('a content site that stalls, drips or floods', () => {
     expect(pageRequests()).toEqual([`${NEWS_PATH}?country=US`]);
   });
 });
-
-/** Waits, on real time with a bound, until `check` holds. */
-async function until(check: () => boolean, boundMs = 5000): Promise<void> {
-  const end = Date.now() + boundMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}

@@ -21,6 +21,7 @@ import {
   startFaultServer,
   startHttpServer,
   startHttpsServer,
+  isStallingFault,
   webFaults,
   type FaultServer,
   type LoopbackHandler,
@@ -421,7 +422,7 @@ describe('a configuration service that stalls, drips or floods', () => {
     const played = peer.arm(fault, { contentType: 'application/json; charset=utf-8', dripEveryMs: 10 });
     t.controller.callApi();
     const reply = await played;
-    if (fault === 'silent' || fault === 'stalledBody' || fault === 'drip') {
+    if (isStallingFault(fault)) {
       hand.runTo(limit - 1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(t.shown().state).toBe('ready');

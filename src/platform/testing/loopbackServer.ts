@@ -133,6 +133,11 @@ export async function closedPort(): Promise<number> {
 export const webFaults = ['silent', 'stalledBody', 'drip', 'oversized5', 'oversized20', 'oversized200', 'gzipBomb'] as const;
 export type WebFault = (typeof webFaults)[number];
 
+/** The faults that only a time limit ends: the peer keeps the request open without finishing it. */
+export function isStallingFault(fault: WebFault): boolean {
+  return fault === 'silent' || fault === 'stalledBody' || fault === 'drip';
+}
+
 export interface FaultOptions {
   /** The reply's media type, so that it looks like the reply the client waits for. */
   readonly contentType: string;
