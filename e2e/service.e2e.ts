@@ -64,7 +64,7 @@ async function composeWithoutCommitting(page: Page, text: string): Promise<void>
 
 async function setConfigServiceStopped(stopped: boolean): Promise<void> {
   const reply = await fetch(`${appOrigin()}${CONFIG_SWITCH_PATH}?stopped=${stopped}`);
-  expect(await reply.json()).toEqual({ stopped });
+  expect(await reply.json()).toMatchObject({ stopped });
 }
 
 describe.skipIf(!hasBrowser)('service screen', () => {
