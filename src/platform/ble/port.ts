@@ -28,6 +28,9 @@ export class InvalidUuidError extends Error {
   }
 }
 
+/** The longest value a Bluetooth attribute can hold; a central refuses a longer write. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
+
 /** The address of one characteristic on one connected device. */
 export interface CharacteristicRef {
   readonly deviceId: string;
