@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParameterDTO, ParameterSetDTO, SoftwareConfigurationDTO, SoftwareTypeInfoDTO } from '../../api/generated/models';
 import { MemoryLog } from '../../platform/log';
 import { Permission, PermissionStatus } from '../../platform/permissions';
-import { SimCentral } from '../../platform/sim/simCentral';
+import { SimCentral, type OperationFault } from '../../platform/sim/simCentral';
 import { SimDeviceInfo, simAndroid14 } from '../../platform/sim/simDeviceInfo';
 import {
   KEY_CHARACTERISTIC,
@@ -26,8 +26,8 @@ const NITROVANE_SCAN = '00035b03-58e6-07dd-021a-08123a000400';
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
-/** A configuration with all six sets of two points each; `omit` leaves sets out. */
-function configuration(options: { typeName?: string | null; omit?: readonly string[]; speeds?: boolean } = {}): SoftwareConfigurationDTO {
+/** A configuration with all six sets of two points each (or `points` in the first set); `omit` leaves sets out. */
+function configuration(options: { typeName?: string | null; omit?: readonly string[]; speeds?: boolean; points?: number } = {}): SoftwareConfigurationDTO {
   const typeName = options.typeName === undefined ? 'VeloTrac Sport' : options.typeName;
   let id = 1n;
   const parameterSets = [1n, 2n, 3n].flatMap((program) =>
@@ -39,7 +39,9 @@ function configuration(options: { typeName?: string | null; omit?: readonly stri
             id: id++,
             program,
             channel,
-            parameters: [0n, 1n].map((i) => new ParameterDTO({ id: id++, xValue: 100n * program + i, yValue: -10n * channel - i })),
+            parameters: Array.from({ length: program === 1n && channel === 0n && options.points !== undefined ? options.points : 2 }, (_, i) => BigInt(i)).map(
+              (i) => new ParameterDTO({ id: id++, xValue: 100n * program + i, yValue: -10n * channel - i }),
+            ),
           }),
       ),
   );
@@ -218,6 +220,17 @@ describe('CoderBleHandler', () => {
         ['writeImage', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key']],
         ['writeSave', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key', 'program']],
       ];
+      /** The states reported by the pause that follows each step (discovery and the services list have none of their own: the next pause is the one after the MTU request). */
+      const statesInPauseAfter: Record<ModuleStep, string[]> = {
+        discoverAllServices: ['connecting', 'checkingDevice'],
+        getDiscoveredServices: ['connecting', 'checkingDevice'],
+        requestMtu: ['connecting', 'checkingDevice'],
+        readVersion: ['connecting', 'checkingDevice'],
+        readKey: ['connecting', 'checkingDevice', 'unlocking'],
+        writeKey: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+        writeImage: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+        writeSave: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+      };
       const written: Record<ModuleStep, string | undefined> = {
         discoverAllServices: undefined,
         getDiscoveredServices: undefined,
@@ -228,19 +241,34 @@ describe('CoderBleHandler', () => {
         writeImage: 'program',
         writeSave: 'save',
       };
+      const faults: { name: string; fault: OperationFault }[] = [
+        { name: 'a drop before', fault: 'before' },
+        { name: 'a drop after', fault: 'after' },
+        { name: 'a drop in the following pause', fault: { dropAfterAnswerMs: 150 } },
+        { name: 'a refusal', fault: 'refuse' },
+        { name: 'silence', fault: 'silence' },
+      ];
       const cells = steps.flatMap(([step, before, timeoutMs, writes]) =>
-        (['before', 'after', 'refuse', 'silence'] as const).map((fault) => ({
-          step,
-          fault,
-          before,
-          // Only a silent step waits for its time-out; the rest fail as soon as the radio answers.
-          limitMs: fault === 'silence' ? timeoutMs : 0,
-          // A write that the module took before the link dropped has reached it.
-          writes: fault === 'after' && written[step] ? [...writes, written[step]] : writes,
-        })),
+        faults.map(({ name, fault }) => {
+          const answered = typeof fault === 'object';
+          // Once the save is acknowledged the module holds the image: a later drop changes nothing.
+          const done = answered && step === 'writeSave';
+          return {
+            step,
+            name,
+            fault,
+            outcome: done ? 'done' : 'error',
+            states: done ? SUCCESS : [...(answered ? statesInPauseAfter[step] : before), 'error'],
+            // A silent step waits for its time-out, a drop in the pause for the drop; the rest fail as soon as the radio answers.
+            limitMs: fault === 'silence' ? timeoutMs : answered ? 150 : 0,
+            // A write that the module took before the link dropped has reached it.
+            writes: (fault === 'after' || answered) && written[step] ? [...writes, written[step]] : writes,
+            saved: step === 'writeSave' && (fault === 'after' || answered),
+          };
+        }),
       );
 
-      it.each(cells)('$fault at $step: error within its time-out, link closed, nothing written after, then a new update succeeds', async (cell) => {
+      it.each(cells)('$name at $step: $outcome, link closed, nothing written after, then a new update succeeds', async (cell) => {
         const t = setup();
         const module = t.addModule();
         let issuedAt: number | undefined;
@@ -255,19 +283,25 @@ describe('CoderBleHandler', () => {
         );
         const run = t.start();
         await advance(25_000);
-        expect(t.states).toEqual([...cell.before, 'error']);
-        expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
-        // The error is out once the step has failed and the closing reset has paused.
+        expect(t.states).toEqual(cell.states);
+        expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState[cell.outcome as 'done' | 'error'] });
         const took = run.endedAt! - issuedAt!;
-        expect(took).toBeGreaterThanOrEqual(cell.limitMs);
-        expect(took).toBeLessThanOrEqual(cell.limitMs + DISCONNECT_PAUSE_MS + 50);
+        if (cell.outcome === 'error') {
+          // The error is out once the step has failed and the closing reset has paused.
+          expect(took).toBeGreaterThanOrEqual(cell.limitMs);
+          expect(took).toBeLessThanOrEqual(cell.limitMs + DISCONNECT_PAUSE_MS + 50);
+        } else {
+          // The closing pause and the reset run their full length, drop or not.
+          expect(took).toBeGreaterThanOrEqual(300 + DISCONNECT_PAUSE_MS);
+          expect(t.log.debugLines.some((l) => l.startsWith('The link ended after the save was acknowledged: BleDisconnectedError'))).toBe(true);
+        }
         expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(cell.writes);
-        expect(module.parameters.lastSaved !== undefined).toBe(cell.step === 'writeSave' && cell.fault === 'after');
+        expect(module.parameters.lastSaved !== undefined).toBe(cell.saved);
         expect(t.radioIsQuiet()).toBe(true);
 
         const again = t.start();
         await advance(5000);
-        expect(t.states).toEqual([...cell.before, 'error', ...SUCCESS]);
+        expect(t.states).toEqual([...cell.states, ...SUCCESS]);
         expect(again.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
         expect(module.parameters.lastSaved).toBeDefined();
         expect(t.radioIsQuiet()).toBe(true);
@@ -295,6 +329,38 @@ describe('CoderBleHandler', () => {
       t.start(configuration({ omit: ['3/1'] }));
       await advance(5000);
       expect(t.reads(KEY_CHARACTERISTIC)).toBe(0);
+    });
+  });
+
+  describe('an image longer than the 512 bytes an attribute holds', () => {
+    // Five sets of two points are 40 bytes; the first set's points make the rest, 4 bytes each.
+    it('in every layout: "Error" before the radio is used at all, and the debug line names the length', async () => {
+      const t = setup();
+      t.addModule({ version: 1 });
+      const run = t.start(configuration({ points: 119 })); // 40 + 476 = 516 bytes
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.central.history).toEqual([]);
+      expect(t.log.debugLines).toContain('startScan: The image has 516 bytes; an attribute value holds at most 512');
+    });
+
+    it.each([
+      [1, 118, SUCCESS], // 512 bytes
+      [2, 116, SUCCESS], // 504 and the speed block: 512 bytes
+      [2, 117, ['connecting', 'checkingDevice', 'error']], // 508 and the speed block: 516 bytes
+    ])('for a module of version %i with %i points in the first set: %j, and nothing longer reaches it', async (version, points, states) => {
+      const t = setup();
+      const module = t.addModule({ version });
+      t.start(configuration({ points }));
+      await advance(5000);
+      expect(t.states).toEqual(states);
+      expect(module.parameters.lastSaved?.image.length).toBe(states === SUCCESS ? 512 : undefined);
+      if (states !== SUCCESS) {
+        expect(t.reads(KEY_CHARACTERISTIC)).toBe(0);
+        expect(module.receivedWrites).toEqual([]);
+        expect(t.log.debugLines).toContain('ParameterImageError: The image has 516 bytes; an attribute value holds at most 512');
+      }
     });
   });
 

@@ -141,3 +141,23 @@ describe('CoderProgrammHelper.getParameterByteArray', () => {
     expect(failure(version, config(forwardSets()))).toBe('invalidVersion');
   });
 });
+
+describe('the longest image an attribute holds', () => {
+  /** Program 1 channel 0 with `n` points; the other five sets empty: 4·n bytes, 8 more from version 2. */
+  const points = (n: number) => config(onlyFirst(Array.from({ length: n }, (_, i): Point => [BigInt(i), 0n])));
+
+  it.each([
+    [1, 128, 512],
+    [2, 126, 512],
+  ])('version %i with %i points builds the full %i bytes', (version, n, length) => {
+    expect(CoderProgrammHelper.getParameterByteArray(version, points(n))).toHaveLength(length);
+  });
+
+  it.each([
+    [1, 129, 'The image has 516 bytes; an attribute value holds at most 512'],
+    [2, 127, 'The image has 516 bytes; an attribute value holds at most 512'],
+  ])('version %i with %i points fails, naming the length', (version, n, message) => {
+    expect(failure(version, points(n))).toBe('tooLong');
+    expect(() => CoderProgrammHelper.getParameterByteArray(version, points(n))).toThrow(message);
+  });
+});

@@ -7,6 +7,7 @@ import { BleConnectionTimeoutError, BleDisconnectedError, BleOperationError, Ble
 import { OperationQueue } from './operationQueue';
 import {
   DeviceConnectionState,
+  MAX_ATTRIBUTE_LENGTH,
   type BleCentral,
   type CharacteristicRef,
   type ConnectOptions,
@@ -72,6 +73,7 @@ class ScanEntry {
  *   `BleDisconnectedError` and ends its notification streams, whatever the platform still holds;
  * - one operation at a time per device, in the order asked;
  * - one scan at a time: a newer scan ends the older one's stream;
+ * - no write longer than an attribute can hold (512 bytes) leaves the app;
  * - every failure as a typed `BleError`.
  */
 export class BleCore implements BleCentral {
@@ -251,6 +253,10 @@ export class BleCore implements BleCentral {
   }
 
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+    // A phone's stack refuses such a value before it sends anything; so do we, on every platform.
+    if (value.length > MAX_ATTRIBUTE_LENGTH) {
+      return Promise.reject(new BleOperationError(`A value of ${value.length} bytes is longer than an attribute can hold (${MAX_ATTRIBUTE_LENGTH})`));
+    }
     // A copy, so that the caller may reuse its buffer while the write waits its turn.
     const bytes = value.slice();
     return this.operate(characteristic.deviceId, `Write to ${characteristic.characteristicId.text}`, () => this.driver.write(characteristic, bytes));

@@ -285,6 +285,17 @@ const cases: readonly ContractCase[] = [
     },
   ],
   [
+    'a value longer than an attribute holds (513 bytes) is refused before it reaches the device; 512 bytes go through',
+    async (w) => {
+      const connection = await linked(w);
+      expect(await result(w.central.writeCharacteristicWithResponse(key, new Uint8Array(513)))).toBe('BleOperationError');
+      expect(w.faults(box.id).arrivals).toEqual([]);
+      expect(await result(w.central.writeCharacteristicWithResponse(key, new Uint8Array(512).fill(1)))).toBe('ok');
+      expect(w.faults(box.id).arrivals).toEqual([`write ${KEY} ${new Array(512).fill(1).join(',')}`]);
+      expect(connection.events).toEqual(['connecting', 'connected']);
+    },
+  ],
+  [
     'a refused write fails as an operation error and keeps the link',
     async (w) => {
       const connection = await linked(w);
