@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleCentral } from '../platform/ble';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
 import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from '../platform/sim/modeSwitchDevice';
@@ -19,13 +20,33 @@ import { STEP_TIMEOUT_MS } from './radioSession';
 
 const text = new TextDecoder();
 
-function setup({ release = '14', boxes = 1 }: { release?: string; boxes?: number } = {}) {
+/** The central with a scan that takes `ms` to stop (the first time it is stopped), as a phone's does. */
+function slowScanStop(central: SimCentral, ms: number): BleCentral {
+  return {
+    scanForDevices: (services) => ({
+      listen: (onData, onError, onDone) => {
+        const subscription = central.scanForDevices(services).listen(onData, onError, onDone);
+        let stopping: Promise<void> | undefined;
+        return { cancel: () => (stopping ??= new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => subscription.cancel())) };
+      },
+    }),
+    connectToDevice: (deviceId, options) => central.connectToDevice(deviceId, options),
+    discoverAllServices: (deviceId) => central.discoverAllServices(deviceId),
+    getDiscoveredServices: (deviceId) => central.getDiscoveredServices(deviceId),
+    requestMtu: (deviceId, mtu) => central.requestMtu(deviceId, mtu),
+    readCharacteristic: (characteristic) => central.readCharacteristic(characteristic),
+    writeCharacteristicWithResponse: (characteristic, value) => central.writeCharacteristicWithResponse(characteristic, value),
+    subscribeToCharacteristic: (characteristic) => central.subscribeToCharacteristic(characteristic),
+  };
+}
+
+function setup({ release = '14', boxes = 1, scanStopMs = 0 }: { release?: string; boxes?: number; scanStopMs?: number } = {}) {
   const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
   const permissions = new SimPermissions();
   const log = new MemoryLog();
   const errors: unknown[] = [];
   const ports: BleHandlerPorts = {
-    ble: central,
+    ble: scanStopMs > 0 ? slowScanStop(central, scanStopMs) : central,
     permissions,
     deviceInfo: new SimDeviceInfo({ ...simAndroid14, version: { ...simAndroid14.version, release } }),
     log,
@@ -355,6 +376,44 @@ describe('BleHandler against the simulated central', () => {
     // No new scan: a reset by the app is not a loss of the device.
     expect(w.scans()).toEqual([]);
     expect(w.connectAttempts()).toEqual(['BOX-1']);
+  });
+
+  describe('from the start of a switch of kinds on, the old link counts no more', () => {
+    it('a tap in the same task as the start writes nothing to the old device', async () => {
+      const w = setup();
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      await run(300);
+      expect(w.link.currentState).toBe(S.dynamic);
+      const issuedToBox = () => w.central.history.filter((e) => e.kind === 'operation' && e.operation.kind === 'write' && e.operation.deviceId === w.box.id).length;
+      const before = issuedToBox();
+      void w.link.startScan(KorvantaDeviceType.nitroVane);
+      w.link.changeMode();
+      await run(1000);
+      // Not even issued: a phone's radio would send it at once.
+      expect(issuedToBox()).toBe(before);
+      expect(w.link.currentState).toBe(S.off);
+    });
+
+    /** The box connected but silent, so that its scan still runs; then a switch to the stage switch, whose reset waits for that scan to stop. */
+    async function switchingWhileTheScanStops() {
+      const w = setup({ scanStopMs: 50 });
+      w.box.muted = true;
+      void w.link.startScan(KorvantaDeviceType.veloTrac);
+      await run(300);
+      expect(w.link.connected).toBe(true);
+      const statesBefore = w.states.length;
+      void w.link.startScan(KorvantaDeviceType.nitroVane);
+      return { w, statesSince: () => w.states.slice(statesBefore) };
+    }
+
+    it('a mode the old device reports meanwhile is never shown', async () => {
+      const { w, statesSince } = await switchingWhileTheScanStops();
+      w.box.muted = false;
+      w.box.sendText('P3');
+      await run(1000);
+      expect(statesSince()).not.toContain(S.race);
+      expect(w.link.currentState).toBe(S.off);
+    });
   });
 
   it('switching kinds while "P7" is still in flight ends with the new kind, not a rescan for the old one', async () => {

@@ -145,8 +145,9 @@ export class BleHandler {
     this.start.abort();
     const start = new AbortController();
     this.start = start;
-    // The reset of this start runs only once the starts before it are through.
-    this.session.invalidate();
+    // With no start under way the reset below runs in the next microtask, before the radio takes
+    // any operation asked in this task (the central runs them from a later one); with one under
+    // way, that start's reset has already ended the link.
     const run = this.starts.then(() => this._runStart(deviceType, start.signal));
     this.starts = run;
     return run;

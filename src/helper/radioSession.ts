@@ -203,26 +203,21 @@ export class RadioSession {
   }
 
   /**
-   * Makes the current search and link stale at once: the link's signal is aborted, and later
-   * reports, results and failures of both are dropped. The scan and the connection themselves
-   * stop at the next `release`.
+   * Ends the current search and link (the link's signal is aborted, so its steps fail and its
+   * reports are dropped), drops the connection (not awaited) and stops the scan (awaited);
+   * afterwards nothing is found. The connection goes first, at once: from then on its stream
+   * delivers nothing, so no report of the old link can arrive while a phone takes its time to
+   * stop the scan.
    */
-  invalidate(): void {
-    this.search?.end();
-    this.link?.end(new StaleLinkError());
-  }
-
-  /** Stops the scan (awaited) and drops the connection (not awaited); afterwards nothing is found. */
   async release(): Promise<void> {
-    this.invalidate();
-    // Everything this release stops is taken now: a search started while the scan stops is not its own.
-    const { scan, link } = this;
+    const { search, scan, link } = this;
     this.search = undefined;
     this.scan = undefined;
     this.link = undefined;
-    // A central that fails to stop its scan must not keep the link from closing the connection.
-    if (scan) await scan.cancel().catch(this.ports.reportError);
+    search?.end();
+    link?.end(new StaleLinkError());
     link?.connection.cancel().catch(this.ports.reportError);
+    if (scan) await scan.cancel().catch(this.ports.reportError);
   }
 
   /** The pause after a release, so that the radio settles before the next start. */
@@ -249,12 +244,7 @@ export class RadioSession {
   startSearch(request: SearchRequest): void {
     const search = new Search(request, this.ports.clock);
     this.search = search;
-    this.scan = this.ble.scanForDevices([request.serviceId]).listen(
-      (device) => this._onScanResult(search, device),
-      (error) => {
-        if (!search.ended) request.onScanError(error);
-      },
-    );
+    this.scan = this.ble.scanForDevices([request.serviceId]).listen((device) => this._onScanResult(search, device), request.onScanError);
   }
 
   /** The current link is taken for good: no further attempts, and its loss only aborts its signal. The scan runs on until the next release. */
@@ -285,9 +275,6 @@ export class RadioSession {
   }
 
   private _onConnectionUpdate(link: Link, update: ConnectionStateUpdate): void {
-    // A link made stale by a start or a reset may still hear its device until the release drops
-    // the connection: a "disconnected" then would start a scan for the old device.
-    if (link.signal.aborted) return;
     const { search } = link;
     switch (update.connectionState) {
       case DeviceConnectionState.connected:
@@ -304,7 +291,6 @@ export class RadioSession {
   }
 
   private _onConnectionError(link: Link, error: unknown): void {
-    if (link.signal.aborted) return;
     link.end(error instanceof Error ? error : new BleDisconnectedError(link.deviceId));
     if (!link.search.ended) link.search.request.onConnectionError(error);
   }
