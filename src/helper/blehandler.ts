@@ -115,10 +115,6 @@ export class BleHandler {
     this.session.owner.giveWayOnClaim(() => this._giveWay());
   }
 
-  get ble() {
-    return this.ports.ble;
-  }
-
   /** A scan result has been taken and a connection attempt started; later results are ignored. */
   get deviceFound(): boolean {
     return this.session.found;

@@ -87,6 +87,8 @@ export interface SearchRequest {
   /** The services and characteristics to discover while connecting. */
   readonly discover: ServicesToDiscover;
   readonly bound?: SearchBound;
+  /** The first link that connects is taken for good: the search ends there, and the loss of that link only aborts its signal. */
+  readonly endsOnConnect?: boolean;
   readonly onConnected: (link: RadioLink) => void;
   /** The attempt failed or timed out, or the connection ended ("disconnected"). */
   readonly onLost?: () => void;
@@ -125,16 +127,13 @@ class Search {
     this.arm();
   }
 
-  /** Counts a lost attempt; false when that was the last one the bound allows (the search has then ended). */
-  attemptLost(): boolean {
+  /** A lost attempt: the search ends if it was the last one the bound allows, else it goes on. */
+  attemptLost(): void {
     const bound = this.request.bound;
-    if (bound && this.attempts >= bound.maxAttempts) {
-      this.exhaust();
-      return false;
-    }
+    if (bound && this.attempts >= bound.maxAttempts) return this.exhaust();
     this.quietSince = this.clock.now();
     this.arm();
-    return true;
+    this.request.onLost?.();
   }
 
   private arm(): void {
@@ -247,11 +246,6 @@ export class RadioSession {
     this.scan = this.ble.scanForDevices([request.serviceId]).listen((device) => this._onScanResult(search, device), request.onScanError);
   }
 
-  /** The current link is taken for good: no further attempts, and its loss only aborts its signal. The scan runs on until the next release. */
-  endSearch(): void {
-    this.search?.end();
-  }
-
   /** Stops the scan without waiting (the pedal link's first report ends it); later calls do nothing. */
   stopScan(): void {
     this.scan?.cancel().catch(this.ports.reportError);
@@ -276,17 +270,14 @@ export class RadioSession {
 
   private _onConnectionUpdate(link: Link, update: ConnectionStateUpdate): void {
     const { search } = link;
-    switch (update.connectionState) {
-      case DeviceConnectionState.connected:
-        link.connected = true;
-        search.request.onConnected(link);
-        return;
-      case DeviceConnectionState.disconnected:
-        link.end(new BleDisconnectedError(link.deviceId));
-        if (!search.ended && search.attemptLost()) search.request.onLost?.();
-        return;
-      default:
-        return;
+    if (update.connectionState === DeviceConnectionState.connected) {
+      link.connected = true;
+      // The scan runs on until the next release; only its results are ignored.
+      if (search.request.endsOnConnect) search.end();
+      search.request.onConnected(link);
+    } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      link.end(new BleDisconnectedError(link.deviceId));
+      if (!search.ended) search.attemptLost();
     }
   }
 
@@ -348,7 +339,6 @@ export class RadioSession {
  * let go of, so that a link that lives for hours keeps nothing of its settled steps.
  */
 function whileLinked<T>(signal: AbortSignal, clock: Clock, ms: number, due: () => Promise<T>, operation?: () => Promise<T>): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
   return new Promise<T>((resolve, reject) => {
     const settleAs = (outcome: Promise<T>) => {
       timer.cancel();
@@ -357,15 +347,10 @@ function whileLinked<T>(signal: AbortSignal, clock: Clock, ms: number, due: () =
     };
     const onAbort = () => settleAs(Promise.reject(signal.reason as Error));
     const timer = clock.timeout(ms, () => settleAs(due()));
+    // A link that has already ended fails the step at once, before anything reaches the radio.
+    if (signal.aborted) return onAbort();
     signal.addEventListener('abort', onAbort);
-    if (!operation) return;
-    let answer: Promise<T>;
-    try {
-      answer = operation();
-    } catch (error) {
-      answer = Promise.reject(error as Error);
-    }
-    answer.then(
+    operation?.().then(
       (value) => settleAs(Promise.resolve(value)),
       (error: unknown) => settleAs(Promise.reject(error as Error)),
     );

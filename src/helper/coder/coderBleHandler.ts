@@ -140,11 +140,6 @@ export class CoderBleHandler {
     this.session = new RadioSession(ports);
   }
 
-  /** The central's one shared instance. */
-  get ble() {
-    return this.ports.ble;
-  }
-
   /** The update's states, in order, on a later turn; one listener (the update controller). */
   get stateStream(): Stream<CoderConnectionState> {
     return this.states.stream;
@@ -197,10 +192,8 @@ export class CoderBleHandler {
       serviceId: kind === KorvantaDeviceType.nitroVane ? this.nitroVaneScanUuid : this.defaultScanUuid,
       discover: new Map([[this.parameterServiceUuid, characteristics]]),
       bound: { quietMs: SCAN_TIMEOUT_MS, maxAttempts: MAX_CONNECTION_ATTEMPTS, totalMs: SEARCH_TOTAL_MS, onExhausted: () => this._endSearch(update, CoderConnectionState.deviceNotFound) },
-      onConnected: (link) => {
-        this.session.endSearch();
-        void this._writeSequence(update, link);
-      },
+      endsOnConnect: true,
+      onConnected: (link) => void this._writeSequence(update, link),
       onConnectionError: (error) => {
         this.ports.log.debugLog(describeError(error));
         this._endSearch(update, CoderConnectionState.error);

@@ -15,10 +15,6 @@ export class Uuid {
   equals(other: Uuid): boolean {
     return this.text === other.text;
   }
-
-  toString(): string {
-    return this.text;
-  }
 }
 
 export class InvalidUuidError extends Error {
