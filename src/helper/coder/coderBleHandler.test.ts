@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParameterDTO, ParameterSetDTO, SoftwareConfigurationDTO, SoftwareTypeInfoDTO } from '../../api/generated/models';
+import { BleOperationError } from '../../platform/ble';
 import { MemoryLog } from '../../platform/log';
 import { Permission, PermissionStatus } from '../../platform/permissions';
 import { SimCentral, type OperationFault } from '../../platform/sim/simCentral';
@@ -116,7 +117,23 @@ describe('CoderBleHandler', () => {
     expect(t.handler.updateInProgress).toBe(false);
     expect(t.radioIsQuiet()).toBe(true);
     expect(t.log.debugLines).toContain('startScan');
+    expect(t.log.debugLines.some((l) => l.startsWith('The link ended'))).toBe(false);
     expect(t.uncaught).toEqual([]);
+  });
+
+  it('asks the central to discover the parameter service with its five characteristics while connecting', async () => {
+    const t = setup();
+    t.addModule();
+    const asked: string[] = [];
+    const connect = t.central.connectToDevice.bind(t.central);
+    t.central.connectToDevice = (deviceId, options) => {
+      for (const [service, characteristics] of options?.servicesWithCharacteristicsToDiscover ?? []) asked.push(`${service.text}: ${characteristics.map((c) => c.text.slice(0, 8)).join(' ')}`);
+      return connect(deviceId, options);
+    };
+    t.start();
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(asked).toEqual(['210983bf-e03e-473e-bee0-25a526527559: c2b59adc de08d98d c72dfda3 05e2ca01 cf80af42']);
   });
 
   it('spaces the steps by the mandated pauses: seven of 300 ms and two of 100 ms at the least', async () => {
@@ -179,16 +196,32 @@ describe('CoderBleHandler', () => {
       config?: () => SoftwareConfigurationDTO;
       states: string[];
       writes: string[];
+      /** The debug line that says why. */
+      log?: string;
     };
     const faults: Fault[] = [
       { name: 'no parameter service', module: { withoutParameterService: true }, states: ['connecting', 'deviceNotSupported'], writes: [] },
-      { name: 'empty version value', arrange: (_t, m) => (m.parameters.emptyVersion = true), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
-      { name: 'missing set for program 3, channel 1', config: () => configuration({ omit: ['3/1'] }), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
-      { name: 'key value of 3 bytes', arrange: (_t, m) => (m.parameters.fixedKeyValue = Uint8Array.of(1, 2, 3)), states: ['connecting', 'checkingDevice', 'unlocking', 'error'], writes: [] },
-      { name: 'rejected image write', arrange: (_t, m) => (m.parameters.rejectImageWrite = true), states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
+      { name: 'empty version value', arrange: (_t, m) => (m.parameters.emptyVersion = true), states: ['connecting', 'checkingDevice', 'error'], writes: [], log: 'EmptyVersionError: The version value is empty' },
+      { name: 'missing set for program 3, channel 1', config: () => configuration({ omit: ['3/1'] }), states: ['connecting', 'checkingDevice', 'error'], writes: [], log: 'ParameterImageError: No parameter set for program 3, channel 1' },
+      { name: 'key value of 3 bytes', arrange: (_t, m) => (m.parameters.fixedKeyValue = Uint8Array.of(1, 2, 3)), states: ['connecting', 'checkingDevice', 'unlocking', 'error'], writes: [], log: 'ChallengeTooShortError: The key value has 3 bytes; a challenge needs 4' },
+      {
+        name: 'rejected image write',
+        arrange: (_t, m) => (m.parameters.rejectImageWrite = true),
+        states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'],
+        writes: ['key', 'program'],
+        log: `BleOperationError: Write to ${PROGRAM_CHARACTERISTIC.text} failed: Error: Image refused`,
+      },
       { name: 'wrong unlock answer (module of another build)', module: { unlockModulus: 7n }, states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
-      { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [] },
+      { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [], log: 'BleOperationError: Connection failed' },
       { name: 'error on the connection stream after connected', arrange: (t) => t.central.failNextConnection(undefined, 'connected'), states: ['connecting', 'error'], writes: [] },
+      // The sequence holds the link then: the error ends it once, as a failure of the step under way.
+      {
+        name: 'error on the connection stream during the pause after checkingDevice',
+        arrange: (t) => t.central.failNextConnection(new BleOperationError('GATT 133'), 'connected', 150),
+        states: ['connecting', 'checkingDevice', 'error'],
+        writes: [],
+        log: 'BleOperationError: GATT 133',
+      },
     ];
 
     it.each(faults)('$name', async (fault) => {
@@ -198,6 +231,7 @@ describe('CoderBleHandler', () => {
       const run = t.start(fault.config?.());
       await advance(5000);
       expect(t.states).toEqual(fault.states);
+      if (fault.log) expect(t.log.debugLines).toContain(fault.log);
       expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(fault.writes);
       expect(module.parameters.lastSaved).toBeUndefined();
       expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState[fault.states.at(-1) as keyof typeof CoderConnectionState] });
@@ -241,6 +275,28 @@ describe('CoderBleHandler', () => {
         writeImage: 'program',
         writeSave: 'save',
       };
+      /** How each step names itself when it times out. */
+      const stepNames: Record<ModuleStep, string> = {
+        discoverAllServices: 'service discovery',
+        getDiscoveredServices: 'the discovered services',
+        requestMtu: 'the MTU request',
+        readVersion: 'the version read',
+        readKey: 'the key read',
+        writeKey: 'the key write',
+        writeImage: 'the image write',
+        writeSave: 'the save',
+      };
+      /** How the simulated module names each step's operation when it refuses it. */
+      const operationKinds: Record<ModuleStep, string> = {
+        discoverAllServices: 'discoverAllServices',
+        getDiscoveredServices: 'getDiscoveredServices',
+        requestMtu: 'requestMtu',
+        readVersion: 'read',
+        readKey: 'read',
+        writeKey: 'write',
+        writeImage: 'write',
+        writeSave: 'write',
+      };
       const faults: { name: string; fault: OperationFault }[] = [
         { name: 'a drop before', fault: 'before' },
         { name: 'a drop after', fault: 'after' },
@@ -264,6 +320,13 @@ describe('CoderBleHandler', () => {
             // A write that the module took before the link dropped has reached it.
             writes: (fault === 'after' || answered) && written[step] ? [...writes, written[step]] : writes,
             saved: step === 'writeSave' && (fault === 'after' || answered),
+            // The debug line that says why.
+            log:
+              fault === 'silence'
+                ? `RadioStepTimeoutError: ${stepNames[step]} got no answer within ${timeoutMs} ms`
+                : fault === 'refuse'
+                  ? `BleOperationError: ${operationKinds[step]} refused by the device`
+                  : `${done ? 'The link ended after the save was acknowledged: ' : ''}BleDisconnectedError: Device AA:00:00:00:00:01 is not connected`,
           };
         }),
       );
@@ -293,8 +356,8 @@ describe('CoderBleHandler', () => {
         } else {
           // The closing pause and the reset run their full length, drop or not.
           expect(took).toBeGreaterThanOrEqual(300 + DISCONNECT_PAUSE_MS);
-          expect(t.log.debugLines.some((l) => l.startsWith('The link ended after the save was acknowledged: BleDisconnectedError'))).toBe(true);
         }
+        expect(t.log.debugLines).toContain(cell.log);
         expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(cell.writes);
         expect(module.parameters.lastSaved !== undefined).toBe(cell.saved);
         expect(t.radioIsQuiet()).toBe(true);
@@ -507,6 +570,7 @@ describe('CoderBleHandler', () => {
       await advance(5000);
       expect(t.handler.updateInProgress).toBe(true);
       expect(t.central.history.some((e) => e.kind === 'scanStarted')).toBe(false);
+      expect(t.log.debugLines).toContain('startScan: the configuration has no software type');
       await advance(5200);
       expect(t.states).toEqual(['connecting', 'deviceNotFound']);
       expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
@@ -536,6 +600,20 @@ describe('CoderBleHandler', () => {
       t.start();
       await advance(5000);
       expect(t.states).toEqual(['connecting', ...SUCCESS]);
+    });
+
+    it('a central that fails as the scan starts ends the update in error; the failure goes to the handler of uncaught errors', async () => {
+      const t = setup();
+      const broken = new Error('no radio');
+      t.central.scanForDevices = () => {
+        throw broken;
+      };
+      const run = t.start();
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.uncaught).toEqual([broken]);
+      expect(t.handler.updateInProgress).toBe(false);
     });
 
     it('a device information service that fails stops the update like a refusal', async () => {

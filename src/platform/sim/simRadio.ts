@@ -61,6 +61,7 @@ interface PlannedFault {
 interface PlannedConnectionError {
   readonly error: unknown;
   readonly after: 'connecting' | 'connected';
+  readonly afterMs?: number;
 }
 
 /** A scan that runs. */
@@ -222,7 +223,7 @@ export class SimRadio implements BleDriver {
           this.changed();
           resolve();
           if (planned?.after === 'connected') {
-            connection.timers.push(this.clock.timeout(this.latencyMs, () => this.failConnection(connection, planned.error)));
+            connection.timers.push(this.clock.timeout(planned.afterMs ?? this.latencyMs, () => this.failConnection(connection, planned.error)));
           }
         }),
       );
