@@ -107,11 +107,11 @@ const cases: readonly ContractCase[] = [
     async (w) => {
       await found(w);
       w.faults(box.id).silent = true;
-      const connection = connect(w);
+      const connection = record(w.central.connectToDevice(box.id, { servicesWithCharacteristicsToDiscover: toDiscover, connectionTimeoutMs: 2000 }), (u) => `${update(u)} ${String((u.failure as Error | undefined)?.message)}`);
       await settle(1990);
-      expect(connection.events).toEqual(['connecting']);
+      expect(connection.events).toEqual(['connecting undefined']);
       await settle(20);
-      expect(connection.events).toEqual(['connecting', 'disconnected BleConnectionTimeoutError', 'done']);
+      expect(connection.events).toEqual(['connecting undefined', `disconnected BleConnectionTimeoutError Connection to ${box.id} timed out after 2000 ms`, 'done']);
       expect(await result(w.central.readCharacteristic(mode))).toBe('BleDisconnectedError');
     },
   ],
