@@ -34,7 +34,8 @@ class Link {
   state: 'connecting' | 'connected' | 'ended' = 'connecting';
   /** True once the driver was asked to connect; only then is there anything to tear down. */
   driverAsked = false;
-  timer: TimerHandle | undefined;
+  /** The attempt's time-out; set as the attempt starts. */
+  timer!: TimerHandle;
   /** Rejecters of the operations not yet settled; a drop fails them all at once. */
   readonly pending = new Set<(error: Error) => void>();
   readonly notifications = new Set<StreamController<Uint8Array>>();
@@ -51,7 +52,7 @@ class Link {
   }
 
   report(connectionState: DeviceConnectionState, failure?: unknown): void {
-    this.updates.add({ deviceId: this.deviceId, connectionState, ...(failure === undefined ? {} : { failure }) });
+    this.updates.add({ deviceId: this.deviceId, connectionState, failure });
   }
 }
 
@@ -118,17 +119,15 @@ export class BleCore implements BleCentral {
     }
     void this.inScanLane(async () => {
       if (entry.ended) return;
+      // What an ended scan still reports goes nowhere: its stream is closed or cancelled.
       const failed = (error: unknown) => {
-        if (entry.ended) return;
         this.forgetScan(entry);
         results.addError(isBleError(error) ? error : new BleScanError('failed', `Scan failed: ${describeError(error)}`, error));
         results.close();
       };
       try {
         entry.driverScan = this.driver.startScan(services, {
-          found: (device) => {
-            if (!entry.ended) results.add(device);
-          },
+          found: (device) => results.add(device),
           failed,
         });
       } catch (error) {
@@ -201,7 +200,7 @@ export class BleCore implements BleCentral {
       if (!this.links.has(deviceId)) void this.disconnectDriver(deviceId);
       return;
     }
-    link.timer?.cancel();
+    link.timer.cancel();
     link.state = 'connected';
     link.report(DeviceConnectionState.connected);
   }
@@ -210,7 +209,7 @@ export class BleCore implements BleCentral {
   private end(link: Link, how: LinkEnd): Promise<void> {
     if (link.ended) return Promise.resolve();
     link.state = 'ended';
-    link.timer?.cancel();
+    link.timer.cancel();
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     const lost = new BleDisconnectedError(link.deviceId);
     for (const reject of link.pending) reject(lost);
@@ -227,10 +226,8 @@ export class BleCore implements BleCentral {
     const teardown = (this.teardowns.get(deviceId) ?? Promise.resolve())
       .then(() => this.driver.disconnect(deviceId))
       .catch((error: unknown) => this.options.log?.debugLog(`Disconnect of ${deviceId}: ${describeError(error)}`));
+    // Kept once settled too: one settled promise per device the app ever linked to.
     this.teardowns.set(deviceId, teardown);
-    void teardown.then(() => {
-      if (this.teardowns.get(deviceId) === teardown) this.teardowns.delete(deviceId);
-    });
     return teardown;
   }
 
