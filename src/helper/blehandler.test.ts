@@ -412,7 +412,7 @@ describe('BleHandler against the simulated central', () => {
     await run(50);
     expect(w.errors).toHaveLength(1);
     expect(w.errors[0]).toBeInstanceOf(NotificationDecodeError);
-    expect((w.errors[0] as Error).message).toBe('Notification is not valid UTF-8 (3 bytes)');
+    expect(w.errors[0]).toMatchObject({ name: 'NotificationDecodeError', message: 'Notification is not valid UTF-8 (3 bytes)' });
     expect(w.link.currentState).toBe(S.disconnected);
     expect(w.scans()).toHaveLength(1);
     // A text that is no number changes nothing either, but does end the scan.

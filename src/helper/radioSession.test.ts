@@ -11,11 +11,11 @@ function countedLink() {
   const add = signal.addEventListener.bind(signal);
   const remove = signal.removeEventListener.bind(signal);
   signal.addEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
-    listeners.add(listener);
+    if (type === 'abort') listeners.add(listener);
     add(type, listener);
   };
   signal.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
-    listeners.delete(listener);
+    if (type === 'abort') listeners.delete(listener);
     remove(type, listener);
   };
   const link: RadioLink = { deviceId: 'AA:01', signal };

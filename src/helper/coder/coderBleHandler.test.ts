@@ -522,6 +522,22 @@ describe('CoderBleHandler', () => {
       expect(t.radioIsQuiet()).toBe(true);
     });
 
+    it('a drop in the sequence after the last attempt the search allows ends the update once, in error', async () => {
+      const t = setup();
+      const module = t.addModule();
+      module.answersConnections = false;
+      // Only the last attempt the search allows connects.
+      t.central.onChange(() => {
+        if (t.central.history.filter((e) => e.kind === 'connecting').length === MAX_CONNECTION_ATTEMPTS) module.answersConnections = true;
+      });
+      t.central.faultOn(module.id, STEP_MATCHERS.readVersion, { dropAfterAnswerMs: 150 });
+      const run = t.start();
+      await advance(60_000);
+      expect(t.states).toEqual(['connecting', 'checkingDevice', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
     it('reconnects after a lost attempt when the module comes back, and never reports deviceNotFound', async () => {
       const t = setup();
       const module = t.addModule();

@@ -120,6 +120,7 @@ describe('CoderProgrammHelper.getParameterByteArray', () => {
     ['a set without program', () => config([set(null, 0n, []), ...forwardSets().slice(1)]), 'missingSet: No parameter set for program 1, channel 0'],
     ['yValue absent', () => config(onlyFirst([[1n, 1n], [2n, null]])), 'missingValue: yValue missing in point 2 of program 1, channel 0'],
     ['xValue absent', () => config(onlyFirst([[null, 1n]])), 'missingValue: xValue missing in point 1 of program 1, channel 0'],
+    ['xValue left out of the record', () => config([{ program: 1n, channel: 0n, parameters: [{ yValue: 1n }] }, ...forwardSets().slice(1)]), 'missingValue: xValue missing in point 1 of program 1, channel 0'],
     ['x 65536', () => config(onlyFirst([[65536n, 0n]])), 'valueOutOfRange: xValue of point 1 of program 1, channel 0 is 65536, outside the 16-bit range -32768…65535'],
     ['x -32769', () => config(onlyFirst([[-32769n, 0n]])), 'valueOutOfRange: xValue of point 1 of program 1, channel 0 is -32769, outside the 16-bit range -32768…65535'],
     ['y 70000 in the second point', () => config(onlyFirst([[0n, 0n], [0n, 70000n]])), 'valueOutOfRange: yValue of point 2 of program 1, channel 0 is 70000, outside the 16-bit range -32768…65535'],

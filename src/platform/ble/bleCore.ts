@@ -85,10 +85,16 @@ export class BleCore implements BleCentral {
   /** Driver scan starts and stops, in order, so that a stop never lands on a newer scan. */
   private scanLane: Promise<void> = Promise.resolve();
 
+  /** Where failures nobody waits for are written; without a log they are dropped. */
+  private readonly debugLog: (line: string) => void;
+
   constructor(
     private readonly driver: BleDriver,
     private readonly options: BleCoreOptions,
-  ) {}
+  ) {
+    const log = options.log;
+    this.debugLog = log ? (line) => log.debugLog(line) : () => undefined;
+  }
 
   /** True while the app holds a connection, or an attempt, to the device. */
   isLinked(deviceId: string): boolean {
@@ -152,7 +158,7 @@ export class BleCore implements BleCentral {
   }
 
   private inScanLane(step: () => Promise<void>): Promise<void> {
-    const next = this.scanLane.then(step).catch((error: unknown) => this.options.log?.debugLog(`Scan: ${describeError(error)}`));
+    const next = this.scanLane.then(step).catch((error: unknown) => this.debugLog(`Scan: ${describeError(error)}`));
     this.scanLane = next;
     return next;
   }
@@ -225,7 +231,7 @@ export class BleCore implements BleCentral {
   private disconnectDriver(deviceId: string): Promise<void> {
     const teardown = (this.teardowns.get(deviceId) ?? Promise.resolve())
       .then(() => this.driver.disconnect(deviceId))
-      .catch((error: unknown) => this.options.log?.debugLog(`Disconnect of ${deviceId}: ${describeError(error)}`));
+      .catch((error: unknown) => this.debugLog(`Disconnect of ${deviceId}: ${describeError(error)}`));
     // Kept once settled too: one settled promise per device the app ever linked to.
     this.teardowns.set(deviceId, teardown);
     return teardown;
@@ -276,9 +282,8 @@ export class BleCore implements BleCentral {
         // Registered at once, so that a drop while the subscription is made ends the stream too.
         owner.notifications.add(values);
         this.operate(deviceId, `Subscription to ${characteristicId.text}`, () =>
-          this.driver.startNotifications(characteristic, (value) => {
-            if (!owner.ended) values.add(value);
-          }),
+          // Once the link has ended the stream is closed and drops what still comes.
+          this.driver.startNotifications(characteristic, (value) => values.add(value)),
         ).then(
           (stopper) => {
             stop = stopper;
@@ -306,7 +311,7 @@ export class BleCore implements BleCentral {
     try {
       await this.operate(link.deviceId, 'Unsubscribing', stop);
     } catch (error) {
-      this.options.log?.debugLog(`Unsubscribing on ${link.deviceId}: ${describeError(error)}`);
+      this.debugLog(`Unsubscribing on ${link.deviceId}: ${describeError(error)}`);
     }
   }
 
