@@ -231,6 +231,8 @@ const cases: readonly ContractCase[] = [
       const notifications = record(w.central.subscribeToCharacteristic(mode), bytes);
       await settle();
       expect(notifications.events).toEqual(['error BleDisconnectedError', 'done']);
+      // Cancelling what never started is fine too.
+      await notifications.subscription.cancel();
     },
   ],
   [
