@@ -41,6 +41,7 @@ describe('openTappedLink', () => {
     ['/app/news/other.php', /not a valid address/],
     ['http://exa mple.com', /not a valid address/],
     ['', /without an address/],
+    ['   ', /without an address/],
     [null, /without an address/],
   ])('%j opens nothing and is logged', (href, line) => {
     const links = new RecordingOpener();

@@ -173,4 +173,22 @@ describe('page sanitiser', () => {
     expect(style).not.toMatch(/position|top/);
     expect(root.querySelector('title')).toBeNull();
   });
+
+  test.each([
+    ['<style>p { color: red }</style>', ''],
+    ['<form action="https://evil.example/"><input name="q"><button>go</button><textarea></textarea></form>', 'go'],
+    ['<select><optgroup label="g"><option>o</option></optgroup></select><datalist><option>d</option></datalist>', 'od'],
+    ['<fieldset><output>5</output></fieldset>', '5'],
+    ['<template><p>later</p></template><dialog open>modal</dialog>', 'modal'],
+    ['<a href="https://example.com/" ping="https://evil.example/" target="_blank">x</a>', '<a href="https://example.com/">x</a>'],
+    ['<span popovertarget="p">b</span><div popover id="p">pop</div>', '<span>b</span><div id="p">pop</div>'],
+    ['<p data-track="1" form="f">x</p>', '<p>x</p>'],
+    ['<p style="float: left; translate: 10px; rotate: 2deg; scale: 2; zoom: 2; inset: 0; color: blue">x</p>', '<p style="color: blue;">x</p>'],
+  ])('takes the controls, sheets and hidden triggers out of %s, keeping its text', (html, left) => {
+    expect(sanitize(html)).toBe(left);
+  });
+
+  test('drops a style that held only properties taking the element out of the flow, rather than leaving it empty', () => {
+    expect(sanitize('<p style="position: fixed; inset-block-start: 0; z-index: 9">x</p><p style=" ">y</p>')).toBe('<p>x</p><p>y</p>');
+  });
 });
