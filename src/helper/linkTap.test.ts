@@ -43,6 +43,7 @@ describe('openTappedLink', () => {
     ['', /without an address/],
     ['   ', /without an address/],
     [null, /without an address/],
+    [undefined, /without an address/],
   ])('%j opens nothing and is logged', (href, line) => {
     const links = new RecordingOpener();
     const log = new MemoryLog();
