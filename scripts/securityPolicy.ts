@@ -13,6 +13,8 @@ export function contentSecurityPolicy(sources: { readonly styleHashes: readonly 
     ...(sources.scriptHashes.length > 0 ? [['script-src', "'self'", ...sources.scriptHashes]] : []),
     ['style-src', "'self'", ...sources.styleHashes],
     ['style-src-attr', "'unsafe-inline'"],
+    // The splash's faces are inlined in the page, so that its first paint waits for no font file.
+    ['font-src', "'self'", 'data:'],
     ['img-src', "'self'", 'https:', 'data:'],
     ['connect-src', "'self'", ...sources.connectOrigins],
     ['object-src', "'none'"],

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Font, Glyph, parse } from 'opentype.js/dist/opentype.mjs';
+
+/** The family under which the splash's texts are set: the app's font, cut down to those texts. */
+export const START_FAMILY = 'Myriad Start';
+
+const require = createRequire(import.meta.url);
+
+/** The app's font ("Myriad", served from Source Sans 3) at one weight. */
+export function appFont(weight: number): Font {
+  const file = readFileSync(require.resolve(`@fontsource/source-sans-3/files/source-sans-3-latin-${weight}-normal.woff`));
+  return parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer);
+}
+
+/**
+ * The app's font at `weight` with only the glyphs of `chars` (a character it has no glyph for is
+ * left out, and the page's fallback face draws it): a font file of a few kilobytes, small enough
+ * to sit in the page itself.
+ */
+export function cutDownFace(weight: number, chars: string): ArrayBuffer {
+  const font = appFont(weight);
+  const kept = [...new Set(chars)].map((c) => font.charToGlyph(c)).filter((g) => g.index !== 0);
+  const glyphs = [font.glyphs.get(0), ...kept].map(
+    (g, i) => new Glyph({ name: i === 0 ? '.notdef' : g.name, unicode: i === 0 ? undefined : g.unicode, advanceWidth: g.advanceWidth ?? 0, path: g.path }),
+  );
+  return new Font({ familyName: START_FAMILY, styleName: String(weight), unitsPerEm: font.unitsPerEm, ascender: font.ascender, descender: font.descender, glyphs }).toArrayBuffer();
+}
+
+/**
+ * The style rules of the splash's faces, one per weight with the characters set in it, each font
+ * inlined as a data address. A font in the page is ready when the page is laid out: its first
+ * paint shows the texts in the app's face, with no request made and no fallback face swapped.
+ */
+export function startFaceRules(faces: ReadonlyMap<number, string>): string {
+  return [...faces]
+    .map(([weight, chars]) => {
+      const data = Buffer.from(cutDownFace(weight, chars)).toString('base64');
+      return `@font-face { font-family: "${START_FAMILY}"; font-weight: ${weight}; font-display: swap; src: url(data:font/otf;base64,${data}) format("opentype"); }`;
+    })
+    .join('\n      ');
+}
