@@ -12,7 +12,17 @@ declare module 'opentype.js/dist/opentype.mjs' {
     readonly path: Path;
   }
   export class Font {
-    constructor(options: { familyName: string; styleName: string; unitsPerEm: number; ascender: number; descender: number; glyphs: Glyph[] });
+    constructor(options: {
+      familyName: string;
+      styleName: string;
+      copyright?: string;
+      licenseURL?: string;
+      unitsPerEm: number;
+      ascender: number;
+      descender: number;
+      glyphs: Glyph[];
+    });
+    readonly names: { readonly windows: Readonly<Record<string, { readonly en?: string } | undefined>> };
     readonly unitsPerEm: number;
     readonly ascender: number;
     readonly descender: number;

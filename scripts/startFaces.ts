@@ -24,7 +24,18 @@ export function cutDownFace(weight: number, chars: string): ArrayBuffer {
   const glyphs = [font.glyphs.get(0), ...kept].map(
     (g, i) => new Glyph({ name: i === 0 ? '.notdef' : g.name, unicode: i === 0 ? undefined : g.unicode, advanceWidth: g.advanceWidth ?? 0, path: g.path }),
   );
-  return new Font({ familyName: START_FAMILY, styleName: String(weight), unitsPerEm: font.unitsPerEm, ascender: font.ascender, descender: font.descender, glyphs }).toArrayBuffer();
+  // The font's licence (SIL OFL) goes with every copy, cut down or not; it reserves the name "Source".
+  const { copyright, licenseURL } = font.names.windows;
+  return new Font({
+    familyName: START_FAMILY,
+    styleName: String(weight),
+    copyright: copyright?.en,
+    licenseURL: licenseURL?.en,
+    unitsPerEm: font.unitsPerEm,
+    ascender: font.ascender,
+    descender: font.descender,
+    glyphs,
+  }).toArrayBuffer();
 }
 
 /**

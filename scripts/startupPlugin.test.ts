@@ -21,6 +21,8 @@ describe("the splash's faces", () => {
       expect(cut.charToGlyph(c).advanceWidth, c).toBe(full.charToGlyph(c).advanceWidth);
     }
     expect(cut.charToGlyph('Q').index).toBe(0);
+    expect(cut.names.windows.copyright?.en).toBe(full.names.windows.copyright?.en);
+    expect(cut.names.windows.fontFamily?.en).toBe(START_FAMILY);
   });
 
   test('a character the font cannot draw is left to the fallback face', () => {

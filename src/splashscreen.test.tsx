@@ -8,6 +8,7 @@ import { systemClock } from './platform/time';
 import { SplashScreen } from './splashscreen';
 import { SPLASH_TICK_MS, _SplashScreenState } from './startup/splashCount';
 import { drawSplashValue } from './startup/splashFrame';
+import { boundedClock } from './startup/testing/boundedClock';
 import { pageSplash } from './startup/testing/pageSplash';
 
 describe('splash screen on the navigation stack', () => {
@@ -23,7 +24,7 @@ describe('splash screen on the navigation stack', () => {
   /** The page's splash counting since now, as the entry point starts it, then the app's stack over it. */
   function start(ticksBeforeApp = 0) {
     const frame = pageSplash(document);
-    const state = new _SplashScreenState(systemClock, (value) => drawSplashValue(frame, value));
+    const state = new _SplashScreenState(boundedClock(systemClock), (value) => drawSplashValue(frame, value));
     state.startTime();
     vi.advanceTimersByTime(SPLASH_TICK_MS * ticksBeforeApp);
     const world = testWorld({ origin: 'http://127.0.0.1:1' });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { handClock } from '../platform/testing/handClock';
 import { _SplashScreenState, tickDue } from './splashCount';
+import { boundedClock } from './testing/boundedClock';
 
 /**
  * A count started at `origin` on a hand clock, recording every value it shows and each home page;
@@ -10,7 +11,7 @@ function count(origin = 1_000) {
   const time = handClock(origin);
   const shown: number[] = [];
   const homes: number[] = [];
-  const state = new _SplashScreenState(time.clock, (value) => shown.push(value));
+  const state = new _SplashScreenState(boundedClock(time.clock), (value) => shown.push(value));
   return { ...time, state, shown, homes, onStack: (isShown = () => homes.length === 0) => state.onStack(isShown, () => homes.push(time.clock.now())) };
 }
 
