@@ -1,14 +1,16 @@
 /**
  * The production build's page as it is written: the splash screen complete in it, with its texts
- * as text in the faces the page itself carries, and nothing fetched before its first paint but
- * the page and its small entry script.
+ * as text in the faces the page itself carries, nothing fetched before its first paint but the
+ * page and its small entry script, and the start's code marked to be compiled as it streams in.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { COMPILE_ALL_HINT } from '../scripts/startupPlugin';
 import { outDir, root } from './buildServer';
 
-const page = () => readFileSync(join(root, outDir, 'index.html'), 'utf8');
+const built = (file: string) => readFileSync(join(root, outDir, file), 'utf8');
+const page = () => built('index.html');
 
 describe('start bundle', () => {
   test("the splash's texts are text, set in inlined faces, with every placeholder filled in", () => {
@@ -25,5 +27,11 @@ describe('start bundle', () => {
     const html = page();
     expect(html.match(/<script type="module"[^>]*\ssrc="\/assets\/[^"]+\.js"/g)).toHaveLength(1);
     expect(html).not.toMatch(/<link rel="(stylesheet|modulepreload|preload)"/);
+  });
+
+  test('the entry and the app it imports carry the compile hint on their first line, where V8 reads it', () => {
+    const entry = /<script type="module"[^>]*\ssrc="\/([^"]+\.js)"/.exec(page())![1]!;
+    const app = /"(assets\/startApp-[^"]+\.js)"/.exec(built(entry))![1]!;
+    for (const file of [entry, app]) expect(built(file).split('\n', 1)[0], file).toBe(COMPILE_ALL_HINT);
   });
 });

@@ -13,6 +13,16 @@ const LOGO_DRAWING_FILE = 'src/theme/logo.svg';
 const FACES_PLACEHOLDER = '/*%KORVANTA_START_FACES%*/';
 /** The splash's texts: its percentage (weight 400) and the footer's address (weight 500). */
 const PERCENT_CHARS = '0123456789%';
+/** The app's start, which the entry point imports once the splash is painted. */
+const START_MODULE = 'src/startup/startApp.tsx';
+
+/**
+ * V8's explicit compile hint: on the first line of a script, it compiles every function of the
+ * script on the thread that streams the script in, instead of each on the main thread at its
+ * first call. Compiled call by call, the app's start made one task of 30-70 ms at 4× CPU while
+ * the splash counted, two fifths of it compiling. Other engines read it as a comment.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The splash's markup and style with its address, wordmark and faces filled in. */
 export function fillSplash(page: string, parts: { readonly footer: string; readonly logo: string; readonly faces: string }): string {
@@ -27,7 +37,7 @@ export function fillSplash(page: string, parts: { readonly footer: string; reado
  * footer's web address, the wordmark as a drawing (the first paint waits for no picture), and the
  * faces its two texts are set in, cut down to their characters and inlined (the first paint waits
  * for no font file). Nothing it adds is fetched: a linked style sheet or a preloaded font would
- * hold the first paint back.
+ * hold the first paint back. It marks the start's code to be compiled as it streams in.
  */
 export function startupPlugin(): Plugin {
   let footer = '';
@@ -35,6 +45,16 @@ export function startupPlugin(): Plugin {
   let faces: string | undefined;
   return {
     name: 'korvanta-startup',
+    // Once the chunks are final: minification drops comments, and the build's own preamble would
+    // push the hint off the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(START_MODULE))) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+        }
+      },
+    },
     configResolved(config) {
       root = config.root;
       footer = readSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_')).footerWebAddress;
