@@ -83,15 +83,16 @@ describe.skipIf(!hasBrowser)('splash count', () => {
   test("the splash's texts are text from the first frame on: in the app's face already loaded, read out, selectable", async () => {
     const { context, page } = await openApp(browser(), {
       pausedClock: true,
-      beforeLoad: (p) =>
-        p.addInitScript(() => {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
           // The faces' state once the parsed page is laid out, as its first frame will be: ready,
           // with no font file to wait for.
           addEventListener('DOMContentLoaded', () => {
             document.querySelector('.k-gauge-label')!.getBoundingClientRect();
             (window as unknown as { __faces: string[] }).__faces = Array.from(document.fonts, (f) => `${f.family} ${f.weight} ${f.status}`).filter((f) => f.includes('Myriad Start'));
           });
-        }),
+        });
+      },
     });
     await appSplashGauge(page).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __faces: string[] }).__faces.map((f) => f.replace(/"/g, '')).sort())).toEqual(['Myriad Start 400 loaded', 'Myriad Start 500 loaded']);

@@ -40,14 +40,16 @@ export function cutDownFace(weight: number, chars: string): ArrayBuffer {
 
 /**
  * The style rules of the splash's faces, one per weight with the characters set in it, each font
- * inlined as a data address. A font in the page is ready when the page is laid out: its first
- * paint shows the texts in the app's face, with no request made and no fallback face swapped.
+ * inlined as a data address: decoded within a few milliseconds of the first layout, with no
+ * request made, so the first paint shows the texts in the app's face. With "block" a text waits
+ * for that; with "swap" it was drawn in a fallback face first, for a frame, and the browser took
+ * the largest contentful paint for the later one, the app's.
  */
 export function startFaceRules(faces: ReadonlyMap<number, string>): string {
   return [...faces]
     .map(([weight, chars]) => {
       const data = Buffer.from(cutDownFace(weight, chars)).toString('base64');
-      return `@font-face { font-family: "${START_FAMILY}"; font-weight: ${weight}; font-display: swap; src: url(data:font/otf;base64,${data}) format("opentype"); }`;
+      return `@font-face { font-family: "${START_FAMILY}"; font-weight: ${weight}; font-display: block; src: url(data:font/otf;base64,${data}) format("opentype"); }`;
     })
     .join('\n      ');
 }
