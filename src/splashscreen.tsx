@@ -15,8 +15,8 @@ export interface SplashScreenProps {
 
 /**
  * The first screen: logo, progress ring and footer for about three seconds, then the home page.
- * It is the page's own first frame, put on the navigation stack as it is: the app draws no copy
- * of it, so the count on screen never stops or jumps while the app starts under it.
+ * It is the page's own splash markup, put on the navigation stack as it is: the app draws no copy
+ * of it, so the count on screen never stops or jumps while the app takes it over.
  */
 export function SplashScreen({ state, frame }: SplashScreenProps) {
   const { platform, navigator } = useApp();
