@@ -23,10 +23,12 @@ describe('start bundle', () => {
     expect(html).toMatch(/<div class="k-logo"><svg /);
   });
 
-  test('the page links no style sheet and preloads nothing: the entry script is its one request', () => {
+  test('the page links no style sheet and fetches nothing for its first paint: it preloads its own faces, its entry script comes at a low priority', () => {
     const html = page();
-    expect(html.match(/<script type="module"[^>]*\ssrc="\/assets\/[^"]+\.js"/g)).toHaveLength(1);
-    expect(html).not.toMatch(/<link rel="(stylesheet|modulepreload|preload)"/);
+    expect(html.match(/<script type="module"[^>]*\ssrc="\/assets\/[^"]+\.js"/g)).toEqual([expect.stringContaining('fetchpriority="low"')]);
+    expect(html).not.toMatch(/<link rel="(stylesheet|modulepreload)"/);
+    const preloads = Array.from(html.matchAll(/<link rel="preload"[^>]*\shref="([^"]{0,21})/g), (m) => m[1]);
+    expect(preloads).toEqual(['data:font/otf;base64,', 'data:font/otf;base64,']);
   });
 
   test('the entry and the app it imports carry the compile hint on their first line, where V8 reads it', () => {

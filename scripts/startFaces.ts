@@ -38,18 +38,26 @@ export function cutDownFace(weight: number, chars: string): ArrayBuffer {
   }).toArrayBuffer();
 }
 
+/** One of the splash's faces: its weight and its font as a data address. */
+export interface StartFace {
+  readonly weight: number;
+  readonly url: string;
+}
+
+/** The splash's faces, one per weight with the characters set in it. */
+export function startFaces(faces: ReadonlyMap<number, string>): StartFace[] {
+  return [...faces].map(([weight, chars]) => ({ weight, url: `data:font/otf;base64,${Buffer.from(cutDownFace(weight, chars)).toString('base64')}` }));
+}
+
 /**
- * The style rules of the splash's faces, one per weight with the characters set in it, each font
- * inlined as a data address: decoded within a few milliseconds of the first layout, with no
- * request made, so the first paint shows the texts in the app's face. With "block" a text waits
- * for that; with "swap" it was drawn in a fallback face first, for a frame, and the browser took
- * the largest contentful paint for the later one, the app's.
+ * The faces' style rules. Inlined, a face is decoded within a few milliseconds of the first
+ * layout, with no font file fetched. "block" and a preload of the same address (see
+ * startupPlugin.ts) make the first paint wait those milliseconds, so that it shows the texts in
+ * their face: with "swap" they were drawn in a fallback face first, and a later paint (the app's)
+ * was taken for the largest contentful one; with "block" alone they came a frame after the logo.
  */
-export function startFaceRules(faces: ReadonlyMap<number, string>): string {
-  return [...faces]
-    .map(([weight, chars]) => {
-      const data = Buffer.from(cutDownFace(weight, chars)).toString('base64');
-      return `@font-face { font-family: "${START_FAMILY}"; font-weight: ${weight}; font-display: block; src: url(data:font/otf;base64,${data}) format("opentype"); }`;
-    })
+export function startFaceRules(faces: readonly StartFace[]): string {
+  return faces
+    .map(({ weight, url }) => `@font-face { font-family: "${START_FAMILY}"; font-weight: ${weight}; font-display: block; src: url(${url}) format("opentype"); }`)
     .join('\n      ');
 }

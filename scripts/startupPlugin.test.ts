@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { parse } from 'opentype.js/dist/opentype.mjs';
-import { appFont, cutDownFace, startFaceRules, START_FAMILY } from './startFaces';
+import { appFont, cutDownFace, startFaceRules, startFaces, START_FAMILY } from './startFaces';
 import { fillSplash } from './startupPlugin';
 
 const SPLASH = '<style>/*%KORVANTA_START_FACES%*/</style><div class="k-logo">%KORVANTA_LOGO_DRAWING%</div><button>%KORVANTA_FOOTER_WEB_ADDRESS%</button>';
@@ -31,10 +31,12 @@ describe("the splash's faces", () => {
 
   test('each weight is one rule of the start family with its font inlined, and nothing to fetch', () => {
     const rules = startFaceRules(
-      new Map([
-        [400, '0%'],
-        [500, 'ab'],
-      ]),
+      startFaces(
+        new Map([
+          [400, '0%'],
+          [500, 'ab'],
+        ]),
+      ),
     );
     const faces = rules.match(/@font-face \{[^}]*\}/g)!;
     expect(faces).toHaveLength(2);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { readSettings } from '../src/settings.ts';
 import { escapeHtml } from './escapeHtml.ts';
-import { startFaceRules } from './startFaces.ts';
+import { startFaceRules, startFaces, type StartFace } from './startFaces.ts';
 
 const FOOTER_PLACEHOLDER = '%KORVANTA_FOOTER_WEB_ADDRESS%';
 /** Where the splash shows the wordmark; scripts/make-artwork.mjs draws it as SVG markup. */
@@ -36,25 +36,16 @@ export function fillSplash(page: string, parts: { readonly footer: string; reado
  * Completes the splash screen in index.html from the build-time settings and the artwork: the
  * footer's web address, the wordmark as a drawing (the first paint waits for no picture), and the
  * faces its two texts are set in, cut down to their characters and inlined (the first paint waits
- * for no font file). Nothing it adds is fetched: a linked style sheet or a preloaded font would
- * hold the first paint back. It marks the start's code to be compiled as it streams in.
+ * for no font file, only for their decoding). Nothing it adds is fetched: a linked style sheet
+ * or a preloaded font file would hold the first paint back. It marks the start's code to be
+ * compiled as it streams in, and asks for the entry script at a low priority.
  */
 export function startupPlugin(): Plugin {
   let footer = '';
   let root = process.cwd();
-  let faces: string | undefined;
+  let faces: StartFace[] | undefined;
   return {
     name: 'korvanta-startup',
-    // Once the chunks are final: minification drops comments, and the build's own preamble would
-    // push the hint off the first line.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(START_MODULE))) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
-        }
-      },
-    },
     configResolved(config) {
       root = config.root;
       footer = readSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_')).footerWebAddress;
@@ -62,13 +53,31 @@ export function startupPlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(page) {
-        faces ??= startFaceRules(
+        faces ??= startFaces(
           new Map([
             [400, PERCENT_CHARS],
             [500, footer],
           ]),
         );
-        return fillSplash(page, { footer, logo: readFileSync(join(root, LOGO_DRAWING_FILE), 'utf8').trim(), faces });
+        const html = fillSplash(page, { footer, logo: readFileSync(join(root, LOGO_DRAWING_FILE), 'utf8').trim(), faces: startFaceRules(faces) });
+        // A preloaded font holds the first paint until it is ready: a few milliseconds for one in
+        // the page (whose second copy costs little once the page is compressed).
+        const tags = faces.map(({ url }) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/otf', crossorigin: true, href: url }, injectTo: 'head' as const }));
+        return { html, tags };
+      },
+    },
+    // Once the chunks are final: minification drops comments, and the build's own preamble would
+    // push the hint off the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(START_MODULE))) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          // The entry script runs after the first paint, which needs nothing but the page.
+          if (chunk.type === 'asset' && chunk.fileName === 'index.html' && typeof chunk.source === 'string') {
+            chunk.source = chunk.source.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=');
+          }
+        }
       },
     },
   };
