@@ -6,11 +6,11 @@ describe.skipIf(!hasBrowser)('demo shell', () => {
   const browser = useBrowser();
 
   test('on a wide screen the app sits in a phone frame, 390 wide and the window\'s height, beside the device panel, which shows the log', async () => {
-    // The page's own first frame (drawn before any script runs) is already where the phone frame will be.
+    // The page's splash (drawn before any script runs) is already where the phone frame will be.
     const still = await browser().newContext({ viewport: DESKTOP, javaScriptEnabled: false });
     const stillPage = await still.newPage();
     await stillPage.goto(`${appOrigin()}/?platform=sim`);
-    const firstFrame = await stillPage.locator('.k-first-frame').boundingBox();
+    const firstFrame = await stillPage.locator('.k-splash').boundingBox();
     await still.close();
     expect(firstFrame).toEqual({ x: (DESKTOP.width - 390) / 2, y: 0, width: 390, height: DESKTOP.height });
 

@@ -1,6 +1,7 @@
 /**
- * The splash count in Chromium on the page clock: it starts at the page's own first frame, goes
- * on there while the app's code is on its way, and the app takes it over where it stands.
+ * The splash count in Chromium on the page clock: it starts at the page's first paint, goes on on
+ * the page's splash while the app's code is on its way, and the app puts that very splash on its
+ * stack with the count running on.
  */
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -24,12 +25,12 @@ const recordCount = () => {
 };
 
 const counted = (page: Page) => page.evaluate(() => (window as unknown as { __count: { values: number[]; homes: number } }).__count);
-const firstFrameValue = async (page: Page) => Number(await page.locator('.k-first-frame [role="progressbar"]').getAttribute('aria-valuenow'));
+const splashValue = async (page: Page) => Number(await page.locator('.k-splash [role="progressbar"]').getAttribute('aria-valuenow'));
 
 describe.skipIf(!hasBrowser)('splash count', () => {
   const browser = useBrowser();
 
-  test("counts on the page's own first frame until the app's code arrives, which goes on from there: never back, 100 % once, one home page", async () => {
+  test("counts on the page's splash until the app's code arrives, which takes that splash over: never back, 100 % once, one home page", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { context, page, pageErrors } = await openApp(browser(), {
@@ -43,21 +44,25 @@ describe.skipIf(!hasBrowser)('splash count', () => {
         });
       },
     });
-    // The count starts once the first frame is painted; step the clock until it has.
-    for (let steps = 0; (await firstFrameValue(page)) === 0; steps++) {
+    // The count starts once the splash is painted; step the clock until it has.
+    for (let steps = 0; (await splashValue(page)) === 0; steps++) {
       expect(steps).toBeLessThan(20);
       await page.clock.runFor(30);
     }
-    const started = await firstFrameValue(page);
+    const started = await splashValue(page);
     for (let i = 0; i < 10; i++) await page.clock.runFor(30);
-    // The first frame keeps counting, one step a period, with no app code there.
-    expect(await firstFrameValue(page)).toBe(started + 10);
-    // Its label is drawn from glyph outlines and says the same.
-    expect(await page.locator('.k-first-frame .k-gauge-label [role="img"]').getAttribute('aria-label')).toBe(`${started + 10}%`);
+    // The splash keeps counting, one step a period, with no app code there, its label as text.
+    expect(await splashValue(page)).toBe(started + 10);
+    expect(await page.locator('.k-splash .k-gauge-label').textContent()).toBe(`${started + 10}%`);
+    expect(await page.locator('.k-app').count()).toBe(0);
+    await page.locator('.k-splash').evaluate((splash) => splash.setAttribute('data-marker', 'page'));
 
     release();
     const gauge = appSplashGauge(page);
     await gauge.waitFor();
+    // The app shows the page's own splash, not a copy: one splash, where the count stood.
+    expect(await page.locator('.k-app .k-layer .k-splash[data-marker="page"]').count()).toBe(1);
+    expect(await page.locator('.k-splash').count()).toBe(1);
     expect(Number(await gauge.getAttribute('aria-valuenow'))).toBe(started + 10);
     while ((await page.getByRole('main', { name: 'Home' }).count()) === 0) {
       await page.clock.runFor(30);
@@ -68,10 +73,36 @@ describe.skipIf(!hasBrowser)('splash count', () => {
 
     const { values, homes } = await counted(page);
     const distinct = values.filter((v, i) => i === 0 || v !== values[i - 1]);
-    // 0 % on the page's own frame first, then every value once, in order, up to 100 % once.
+    // 0 % on the page's splash first, then every value once, in order, up to 100 % once.
     expect(distinct).toEqual(Array.from({ length: 101 }, (_, i) => i));
     expect(homes).toBe(1);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test("the splash's texts are text from the first frame on: in the app's face already loaded, read out, selectable", async () => {
+    const { context, page } = await openApp(browser(), {
+      pausedClock: true,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          // The faces' state once the parsed page is laid out, as its first frame will be: ready,
+          // with no font file to wait for.
+          addEventListener('DOMContentLoaded', () => {
+            document.querySelector('.k-gauge-label')!.getBoundingClientRect();
+            (window as unknown as { __faces: string[] }).__faces = Array.from(document.fonts, (f) => `${f.family} ${f.weight} ${f.status}`).filter((f) => f.includes('Myriad Start'));
+          });
+        });
+      },
+    });
+    await appSplashGauge(page).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __faces: string[] }).__faces.map((f) => f.replace(/"/g, '')).sort())).toEqual(['Myriad Start 400 loaded', 'Myriad Start 500 loaded']);
+    expect(await page.locator('.k-splash .k-gauge-label').evaluate((label) => getComputedStyle(label).fontFamily.split(',')[0]!.replace(/"/g, ''))).toBe('Myriad Start');
+    expect(await page.getByRole('button', { name: 'www.korvanta.com' }).count()).toBe(1);
+    const selected = await page.locator('.k-splash .k-gauge-label').evaluate((label) => {
+      getSelection()!.selectAllChildren(label);
+      return getSelection()!.toString();
+    });
+    expect(selected).toBe('0%');
     await context.close();
   });
 });

@@ -23,7 +23,7 @@ export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  */
 export function offlineShellPlugin(): PluginOption {
   return VitePWA({
-    // The page registers it itself, once the app runs (src/appShell.ts).
+    // The page registers it itself, once the app runs (src/startup/appShell.ts).
     injectRegister: false,
     registerType: 'prompt',
     // public/manifest.webmanifest is the manifest; it is precached like any file of the build.

@@ -1,24 +1,35 @@
-/** The few parts of opentype.js that the build uses to draw text as outlines (it ships no types). */
+/** The few parts of opentype.js that the build uses to cut the app's font down (it ships no types). */
 declare module 'opentype.js/dist/opentype.mjs' {
-  export type PathCommand =
-    | { readonly type: 'M' | 'L'; readonly x: number; readonly y: number }
-    | { readonly type: 'Q'; readonly x1: number; readonly y1: number; readonly x: number; readonly y: number }
-    | { readonly type: 'C'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly x: number; readonly y: number }
-    | { readonly type: 'Z' };
   export interface Path {
-    readonly commands: readonly PathCommand[];
+    readonly commands: readonly unknown[];
   }
-  export interface Glyph {
+  export class Glyph {
+    constructor(options: { name: string; unicode?: number; advanceWidth: number; path: Path });
     readonly index: number;
+    readonly name: string;
+    readonly unicode: number | undefined;
     readonly advanceWidth: number | undefined;
-    getPath(x: number, y: number, fontSize: number): Path;
+    readonly path: Path;
   }
-  export interface Font {
+  export class Font {
+    constructor(options: {
+      familyName: string;
+      styleName: string;
+      copyright?: string;
+      licenseURL?: string;
+      unitsPerEm: number;
+      ascender: number;
+      descender: number;
+      glyphs: Glyph[];
+    });
+    readonly names: { readonly windows: Readonly<Record<string, { readonly en?: string } | undefined>> };
     readonly unitsPerEm: number;
     readonly ascender: number;
     readonly descender: number;
+    readonly numGlyphs: number;
+    readonly glyphs: { get(index: number): Glyph };
     charToGlyph(char: string): Glyph;
-    getKerningValue(left: Glyph, right: Glyph): number;
+    toArrayBuffer(): ArrayBuffer;
   }
   export function parse(buffer: ArrayBuffer): Font;
 }

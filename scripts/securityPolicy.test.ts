@@ -25,7 +25,7 @@ describe('pagePolicy', () => {
   test('the defaults let the page connect to the three services; the one-origin settings to its own origin only', () => {
     const html = page('<style></style>');
     expect(pagePolicy(html, readSettings({}))).toBe(
-      `default-src 'self'; style-src 'self' ${EMPTY_HASH}; style-src-attr 'unsafe-inline'; img-src 'self' https: data:; ` +
+      `default-src 'self'; style-src 'self' ${EMPTY_HASH}; style-src-attr 'unsafe-inline'; font-src 'self' data:; img-src 'self' https: data:; ` +
         "connect-src 'self' https://service.korvanta.com https://www.korvanta.com http://ip-api.com; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'",
     );
     const oneOrigin = readSettings({ VITE_CONFIG_SERVICE_BASE_URL: '/service', VITE_CONTENT_HOST: '/content', VITE_GEOLOCATION_ENDPOINT: '/geo/json' });

@@ -3,9 +3,9 @@ import { loadEnv, type Plugin } from 'vite';
 import { readSettings, serviceOrigins, type Settings } from '../src/settings.ts';
 
 /**
- * What the page may load, and nothing more: its own files, the first frame's inline style by its
- * hash, style attributes (the app's layout and the content pages set them), pictures of the
- * content pages from any https site, and connections to the maker's services only.
+ * What the page may load, and nothing more: its own files, the splash's inline style by its hash
+ * and its inlined fonts, style attributes (the app's layout and the content pages set them),
+ * pictures of the content pages from any https site, and connections to the maker's services only.
  */
 export function contentSecurityPolicy(sources: { readonly styleHashes: readonly string[]; readonly scriptHashes: readonly string[]; readonly connectOrigins: readonly string[] }): string {
   const directives: string[][] = [
@@ -13,6 +13,8 @@ export function contentSecurityPolicy(sources: { readonly styleHashes: readonly 
     ...(sources.scriptHashes.length > 0 ? [['script-src', "'self'", ...sources.scriptHashes]] : []),
     ['style-src', "'self'", ...sources.styleHashes],
     ['style-src-attr', "'unsafe-inline'"],
+    // The splash's faces are inlined in the page, so that its first paint waits for no font file.
+    ['font-src', "'self'", 'data:'],
     ['img-src', "'self'", 'https:', 'data:'],
     ['connect-src', "'self'", ...sources.connectOrigins],
     ['object-src', "'none'"],

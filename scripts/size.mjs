@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Prints what a start of the app costs: the gzipped JavaScript that a start loads (the entry with
-// the page, then the app right after the first frame), and the total of fonts and pictures,
-// against their budgets; and fails where a module of the radio code comes with the start. Builds the app first
-// (into test-output/size-dist) so the figures are of the code as it stands.
+// the page, then the app right after the first paint), the page itself, and the total of fonts
+// and pictures, against their budgets; and fails where a module of the radio code comes with the
+// start. Builds the app first (into test-output/size-dist) so the figures are of the code as it
+// stands.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,13 +23,21 @@ const RADIO_CODE = /\/src\/(helper\/(blehandler|radio\w*|deviceKinds)\.ts|helper
 const gz = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-// What a start loads is what the built page names: its entry script and every module and style
-// sheet it preloads (in the head, or in the template the entry point applies after the first paint).
-const page = readFileSync(join(outDir, 'index.html'), 'utf8');
-const named = (pattern) => [...new Set(Array.from(page.matchAll(pattern), (m) => m[1].replace(/^\//, '')))];
-const startFiles = named(/<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g);
+// What a start loads: the entry script the page names, the app it imports once the splash is on
+// screen, the browser's adapters the app imports, and every chunk those import statically.
+const START_MODULES = ['src/startup/startApp.tsx', 'src/platform/web/webPlatform.ts'];
+const startFiles = [];
+const addWithImports = (file) => {
+  if (startFiles.includes(file)) return;
+  startFiles.push(file);
+  chunks.get(file).imports.forEach(addWithImports);
+};
+for (const chunk of chunks.values()) {
+  if (chunk.isEntry || START_MODULES.some((m) => chunk.facadeModuleId?.endsWith(m))) addWithImports(chunk.fileName);
+}
 const startJs = startFiles.reduce((sum, f) => sum + gz(f), 0);
-const startCss = named(/<link rel="(?:stylesheet|preload" as="style)"[^>]*\shref="([^"]+\.css)"/g).reduce((sum, f) => sum + gz(f), 0);
+const startCss = [...new Set(startFiles.flatMap((f) => [...(chunks.get(f).viteMetadata?.importedCss ?? [])]))].reduce((sum, f) => sum + gz(f), 0);
+const page = readFileSync(join(outDir, 'index.html'));
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -45,7 +54,7 @@ const assetTotal = size(assets);
 console.log('JavaScript loaded at start (minified, gzipped):');
 for (const f of startFiles) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`);
 console.log(`  total: ${kb(startJs)} of ${kb(JS_BUDGET)}${startJs <= JS_BUDGET ? '' : '  OVER BUDGET'}`);
-console.log(`  (style sheets loaded at start, gzipped: ${kb(startCss)})`);
+console.log(`  (style sheets loaded at start, gzipped: ${kb(startCss)}; the page with the splash and its faces: ${kb(page.length)}, gzipped ${kb(gzipSync(page, { level: 9 }).length)})`);
 const radioAtStart = startFiles.flatMap((f) => Object.keys(chunks.get(f)?.modules ?? {}).filter((id) => RADIO_CODE.test(id)).map((id) => `${relative(process.cwd(), id)} (in ${f})`));
 console.log(radioAtStart.length === 0 ? '  no radio code at start' : `  RADIO CODE AT START:\n${radioAtStart.map((m) => `    ${m}`).join('\n')}`);
 console.log('Fonts and pictures:');

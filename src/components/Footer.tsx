@@ -1,9 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { outlineFaces } from 'virtual:outline-faces';
 import { TRANSITION_MS } from '../navigation/StackView';
 import { useApp } from '../state/appContext';
-import { GlyphUses } from './GlyphUses';
-import { glyphRun } from './glyphRun';
 import { footerMetrics } from './layout';
 import { useScreenSize } from './screenSize';
 
@@ -14,24 +11,18 @@ export interface FooterProps {
   readonly bottomFactor: number;
   /** Size of the address text. */
   readonly fontSize: number;
-  /**
-   * Draw the address from the page's glyph outlines (set at the splash screen's 20 px) instead of
-   * as text, so that it needs no web font; text where the build could not draw it.
-   */
-  readonly outlined?: boolean;
 }
 
 /**
  * The strip with the maker's web address. Tapping the address only logs: the footer is a
  * signature, not a link, so it never opens a browser.
  */
-export function Footer({ topFactor, bottomFactor, fontSize, outlined = false }: FooterProps) {
+export function Footer({ topFactor, bottomFactor, fontSize }: FooterProps) {
   const { platform } = useApp();
   const { height } = useScreenSize();
   const link = useRef<HTMLButtonElement>(null);
   const space = footerMetrics(height, topFactor, bottomFactor);
   const address = platform.settings.footerWebAddress;
-  const run = outlined ? glyphRun(outlineFaces.footer, address) : undefined;
   useLayoutEffect(() => {
     if (link.current) easeFromReplacedFooter(link.current, fontSize);
   }, []);
@@ -40,13 +31,7 @@ export function Footer({ topFactor, bottomFactor, fontSize, outlined = false }: 
     <div class="k-footer" style={{ padding: `${space.top}px 0 ${space.bottom}px`, flex: 'none' }}>
       <div class="k-footer-strip" style={{ padding: `${space.innerVertical}px 0` }}>
         <button ref={link} type="button" class="k-footer-link" style={{ fontSize: `${fontSize}px` }} onClick={() => platform.log.consoleLog('Tapped on www')}>
-          {run ? (
-            <svg width={run.width} height={run.height} viewBox={`0 0 ${run.width} ${run.height}`} fill="currentColor" role="img" aria-label={address} style={{ display: 'block' }}>
-              <GlyphUses run={run} />
-            </svg>
-          ) : (
-            address
-          )}
+          {address}
         </button>
       </div>
     </div>

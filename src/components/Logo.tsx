@@ -10,10 +10,9 @@ export interface LogoProps {
 }
 
 /**
- * The Korvanta wordmark, inset W × 0.155 at the sides, at its own aspect ratio. It is the page's
- * first frame's drawing (our artwork, src/theme/logo.svg), drawn at the size shown: the splash
- * that takes over from that frame shows the very same pixels, and no picture has to be fetched
- * and decoded first.
+ * The Korvanta wordmark, inset W × 0.155 at the sides, at its own aspect ratio. It is the drawing
+ * the page's splash shows (our artwork, src/theme/logo.svg), drawn at the size shown: the home
+ * page's logo is the splash's, pixel for pixel, and no picture has to be fetched and decoded first.
  */
 export function Logo({ topFactor, bottomFactor }: LogoProps) {
   const { width, height } = useScreenSize();

@@ -1,5 +1,5 @@
-import { describeError } from './platform/errorHandler';
-import type { Log } from './platform/log';
+import { describeError } from '../platform/errorHandler';
+import type { Log } from '../platform/log';
 
 /**
  * Registers the service worker that keeps the app shell for a start without a network (see
