@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigStandin, serveConfigStandin } from '../dev/configStandin';
 import { ContentStandin, serveContentStandin, type ServedStandin } from '../dev/contentStandin';
 import { fillTemplate, oneOriginPolicy, TEMPLATE_FILE } from '../scripts/nginxConfig';
@@ -17,7 +17,7 @@ import { startDeployment, type Deployment } from '../scripts/deployPreview';
 import { findNginx } from '../scripts/nginx.mjs';
 import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
 import { productionBuild, root } from './buildServer';
-import { hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
+import { hasBrowser, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
 
 const dist = 'test-output/e2e-deploy-dist';
 const configStandin = new ConfigStandin();
@@ -30,21 +30,21 @@ let context: BrowserContext | undefined;
 
 const hasNginx = findNginx() !== undefined;
 
+const stopAfterAll = useStops();
+
 beforeAll(async () => {
   if (!hasBrowser || !hasNginx) return;
   await productionBuild({ mode: 'deploy', build: { outDir: dist } });
   const config = await serveConfigStandin(configStandin);
+  stopAfterAll(() => config.close());
   const content = await serveContentStandin(contentStandin);
+  stopAfterAll(() => content.close());
   standins = [config, content];
   deployment = await startDeployment({ dist, configService: config.origin, contentSite: content.origin, geolocationService: content.origin });
+  stopAfterAll(() => deployment.stop());
   browser = await launchBluetoothBrowser();
+  stopAfterAll(() => browser.close());
   emulation = await BluetoothEmulation.start(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.stop();
-  await Promise.all(standins.map((standin) => standin.close()));
 });
 
 afterEach(async () => {
@@ -214,7 +214,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network',
     // The one visit, online: the worker installs; a page it controls then shows a content page.
     const visit = await newPage(context);
     await visit.page.goto(startUrl.href);
-    expect(await visit.page.evaluate(whenShellKept)).toBe('activated');
+    expect(await within(30_000, 'the service worker takes charge', visit.page.evaluate(whenShellKept))).toBe('activated');
     const online = await openStartPage(context, startUrl.href);
     expect(await online.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await openTile(online.page, 'News');
@@ -271,7 +271,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
 
     const first = await newPage(context);
     await first.page.goto(`${site.origin}/`);
-    expect(await first.page.evaluate(whenShellKept)).toBe('activated');
+    expect(await within(30_000, 'the service worker takes charge', first.page.evaluate(whenShellKept))).toBe('activated');
 
     // The new version is put on the server while a page of the old one is open.
     rmSync(served, { recursive: true, force: true });
@@ -282,7 +282,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
     expect(versionOf(await loadedAssets(second.page), oldFiles, newFiles)).toBe('old');
     // Installing the new version precaches the whole build, which takes its time on a loaded machine:
     // wait for the worker's own events rather than poll for a while.
-    expect(await second.page.evaluate(whenNewVersionWaiting)).toBe('installed');
+    expect(await within(60_000, 'the new version installs', second.page.evaluate(whenNewVersionWaiting))).toBe('installed');
     await first.page.close();
     await second.page.close();
 
@@ -346,11 +346,11 @@ async function whenNewVersionWaiting(): Promise<string> {
   return new Promise((resolve) => registration.addEventListener('updatefound', () => resolve(settled(registration.installing!)), { once: true }));
 }
 
-/** In the page: resolves once the service worker has precached the build and taken charge. */
+/** In the page: resolves once the service worker has precached the build and taken charge (or failed to). */
 async function whenShellKept(): Promise<string | undefined> {
   const worker = (await navigator.serviceWorker.ready).active;
-  if (worker && worker.state !== 'activated') {
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  if (worker && worker.state !== 'activated' && worker.state !== 'redundant') {
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => (worker.state === 'activated' || worker.state === 'redundant') && resolve()));
   }
   return worker?.state;
 }
