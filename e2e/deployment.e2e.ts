@@ -182,7 +182,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     try {
       const certificate = join(work, 'site.pem');
       const key = join(work, 'site.key');
-      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.korvanta.test', '-days', '1', '-keyout', key, '-out', certificate], { encoding: 'utf8' });
+      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.korvanta.test', '-days', '1', '-keyout', key, '-out', certificate], { encoding: 'utf8', timeout: 30_000 });
       expect(made.status, made.stderr).toBe(0);
       const site = fillTemplate(readFileSync(TEMPLATE_FILE, 'utf8'), {
         serverName: 'app.korvanta.test',
@@ -197,7 +197,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
       });
       writeFileSync(join(work, 'site.conf'), site);
       writeFileSync(join(work, 'nginx.conf'), `pid ${work}/nginx.pid;\nevents {}\nhttp {\n    include /etc/nginx/mime.types;\n    include ${work}/site.conf;\n}\n`);
-      const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8' });
+      const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8', timeout: 30_000 });
       expect(checked.stderr).toContain('test is successful');
     } finally {
       rmSync(work, { recursive: true, force: true });
