@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Runs a command in a session of its own and fails when a process of that session outlives it
-// (a browser or an nginx a test did not stop): node scripts/leftovers.mjs <command> [arguments].
-// Silent when nothing is left; otherwise names each process left, stops it and exits with 1.
-// The session, not the process tree: a process whose parent died is re-parented, but keeps it.
+// Runs a command and fails when a process it started outlives it (a browser or an nginx a test
+// did not stop): node scripts/leftovers.mjs <command> [arguments]. Silent when nothing is left;
+// otherwise names each process left, stops it and exits with 1.
+// A process of the run is known by a mark in its environment, which every process started from
+// the run inherits, or by the run's session: not by the process tree, since an orphan is
+// re-parented, and Playwright starts the browser in a session of its own.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -15,8 +17,11 @@ if (!command) {
   process.exit(2);
 }
 
-/** The processes of session `sid` still there, as "pid name"; none where there is no /proc. */
-function sessionProcesses(sid) {
+/** The mark of this run, in the environment of every process it starts. */
+const MARK = `LEFTOVERS_RUN=${process.pid}.${Date.now()}`;
+
+/** The processes of the run still there, as "pid name"; none where there is no /proc. */
+function processesOfRun(sid) {
   let entries;
   try {
     entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
@@ -26,21 +31,29 @@ function sessionProcesses(sid) {
   const found = [];
   for (const pid of entries) {
     let stat;
+    let environment = '';
     try {
       stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     } catch {
       continue; // ended meanwhile
     }
+    try {
+      environment = readFileSync(`/proc/${pid}/environ`, 'latin1');
+    } catch {
+      // Another user's process.
+    }
     // "pid (name) state ppid pgrp session ...": the name may hold blanks and parentheses.
     const close = stat.lastIndexOf(')');
     const [state, , , session] = stat.slice(close + 2).split(' ');
-    if (Number(session) === sid && state !== 'Z') found.push(`${pid} ${stat.slice(stat.indexOf('(') + 1, close)}`);
+    const ofRun = Number(session) === sid || environment.split('\0').includes(MARK);
+    if (ofRun && state !== 'Z' && Number(pid) !== process.pid) found.push(`${pid} ${stat.slice(stat.indexOf('(') + 1, close)}`);
   }
   return found;
 }
 
 // detached: the child calls setsid(), so its pid is the session's id.
-const child = spawn(command, args, { stdio: 'inherit', detached: true });
+const [name, value] = MARK.split('=');
+const child = spawn(command, args, { stdio: 'inherit', detached: true, env: { ...process.env, [name]: value } });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     try {
@@ -58,8 +71,8 @@ const code = await new Promise((resolve) => {
   child.on('exit', (status) => resolve(status ?? 1));
 });
 
-let left = sessionProcesses(child.pid);
-for (const end = Date.now() + GRACE_MS; left.length > 0 && Date.now() < end; left = sessionProcesses(child.pid)) {
+let left = processesOfRun(child.pid);
+for (const end = Date.now() + GRACE_MS; left.length > 0 && Date.now() < end; left = processesOfRun(child.pid)) {
   await new Promise((wake) => setTimeout(wake, 100));
 }
 if (left.length > 0) {
