@@ -20,16 +20,20 @@ if (!command) {
 /** The mark of this run, in the environment of every process it starts. */
 const MARK = `LEFTOVERS_RUN=${process.pid}.${Date.now()}`;
 
-/** The processes of the run still there, as "pid name"; none where there is no /proc. */
+/**
+ * The processes of the run still there, as "pid name"; none where there is no /proc. Those of a
+ * session that a process of the run leads count too: a browser's sandboxed helpers hide their
+ * environment, not their session.
+ */
 function processesOfRun(sid) {
-  let entries;
+  let pids;
   try {
-    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
   } catch {
     return [];
   }
-  const found = [];
-  for (const pid of entries) {
+  const all = [];
+  for (const pid of pids) {
     let stat;
     let environment = '';
     try {
@@ -40,15 +44,17 @@ function processesOfRun(sid) {
     try {
       environment = readFileSync(`/proc/${pid}/environ`, 'latin1');
     } catch {
-      // Another user's process.
+      // Another user's process, or a sandboxed one.
     }
     // "pid (name) state ppid pgrp session ...": the name may hold blanks and parentheses.
     const close = stat.lastIndexOf(')');
     const [state, , , session] = stat.slice(close + 2).split(' ');
-    const ofRun = Number(session) === sid || environment.split('\0').includes(MARK);
-    if (ofRun && state !== 'Z' && Number(pid) !== process.pid) found.push(`${pid} ${stat.slice(stat.indexOf('(') + 1, close)}`);
+    all.push({ pid: Number(pid), name: stat.slice(stat.indexOf('(') + 1, close), state, session: Number(session), marked: environment.split('\0').includes(MARK) });
   }
-  return found;
+  const sessions = new Set([sid, ...all.filter((p) => p.marked).map((p) => p.pid)]);
+  return all
+    .filter((p) => (p.marked || sessions.has(p.session)) && p.state !== 'Z' && p.pid !== process.pid)
+    .map((p) => `${p.pid} ${p.name}`);
 }
 
 // detached: the child calls setsid(), so its pid is the session's id.
