@@ -119,8 +119,9 @@ export interface OpenedApp {
 }
 
 /**
- * Opens the app with the simulated world in a fresh mobile, touch-enabled context. The page's
- * own console is collected, so tests can check what the app logged.
+ * Opens the app with the simulated world in a fresh mobile, touch-enabled context, closed when
+ * the test ends (so call it inside a test). The page's own console is collected, so tests can
+ * check what the app logged.
  */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const viewport = options.viewport ?? PHONES.small;
