@@ -59,9 +59,10 @@ describe.skipIf(!hasBrowser)('splash count', () => {
     const gauge = appSplashGauge(page);
     await gauge.waitFor();
     expect(Number(await gauge.getAttribute('aria-valuenow'))).toBe(started + 10);
-    while ((await page.getByRole('main', { name: 'Home' }).count()) === 0) {
+    // Bounded by the steps, not by what the page recorded: a count that stalls records nothing.
+    for (let steps = 0; (await page.getByRole('main', { name: 'Home' }).count()) === 0; steps++) {
+      expect(steps).toBeLessThan(200);
       await page.clock.runFor(30);
-      expect((await counted(page)).values.length).toBeLessThan(200);
     }
     await waitForHome(page);
     await page.clock.runFor(2_000);

@@ -9,6 +9,10 @@ test('the hints go into the head one a task, and none for a file the page alread
   applyFetchHints(document, (then) => tasks.push(then));
   const hinted = () => Array.from(document.head.querySelectorAll('link'), (l) => `${l.rel} ${l.getAttribute('href')}`);
   expect(hinted()).toEqual(['stylesheet /assets/app.css', 'modulepreload /assets/app.js']);
-  while (tasks.length > 0) tasks.shift()!();
+  // Bounded: hints that kept asking for tasks would fail here instead of hanging the run.
+  for (let run = 0; tasks.length > 0; run++) {
+    expect(run).toBeLessThan(10);
+    tasks.shift()!();
+  }
   expect(hinted()).toEqual(['stylesheet /assets/app.css', 'modulepreload /assets/app.js', 'modulepreload /assets/web.js']);
 });
