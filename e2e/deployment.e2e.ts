@@ -282,7 +282,10 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
     expect(versionOf(await loadedAssets(second.page), oldFiles, newFiles)).toBe('old');
     // Installing the new version precaches the whole build, which takes its time on a loaded machine:
     // wait for the worker's own events rather than poll for a while.
-    expect(await within(60_000, 'the new version installs', second.page.evaluate(whenNewVersionWaiting))).toBe('installed');
+    const installed = await within(90_000, 'the new version installs', second.page.evaluate(whenNewVersionWaiting)).catch(async (error: Error) => {
+      throw new Error(`${error.message}; the page's workers: ${await workersOf(second.page)}`);
+    });
+    expect(installed).toBe('installed');
     await first.page.close();
     await second.page.close();
 
@@ -344,6 +347,14 @@ async function whenNewVersionWaiting(): Promise<string> {
   if (registration.waiting) return registration.waiting.state;
   if (registration.installing) return settled(registration.installing);
   return new Promise((resolve) => registration.addEventListener('updatefound', () => resolve(settled(registration.installing!)), { once: true }));
+}
+
+/** The workers of the page's registration, for the message of a failure. */
+function workersOf(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (['installing', 'waiting', 'active'] as const).map((slot) => `${slot} ${registration?.[slot]?.state ?? 'none'}`).join(', ');
+  });
 }
 
 /** In the page: resolves once the service worker has precached the build and taken charge (or failed to). */
