@@ -2,6 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import { CONFIG_SWITCH_PATH, demoConfiguration } from './demoConfigurations.ts';
 import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer.ts';
 import type { StandinHandler } from './standins.ts';
+import { playFault, webFaults, type PlayedFault, type WebFault } from '../src/platform/testing/loopbackServer.ts';
+
+/** How the stand-in answers the endpoint: as the service does, or with one of the web faults. */
+export type ConfigFault = 'none' | WebFault;
 
 /** The configuration service's one endpoint. */
 export const CONFIGURATION_PATH = '/KorvantaCoders/AccessSoftwareConfigurationWithToken';
@@ -16,15 +20,20 @@ export interface ConfigRequestRecord {
 
 /**
  * Local stand-in for the maker's configuration web service: a demo token (see
- * `demoConfigurations.ts`) answers 200 with its configuration, any other token 401.
+ * `demoConfigurations.ts`) answers 200 with its configuration, any other token 401. It can also
+ * be unreachable, or play a web fault (never answer, stall, drip, flood).
  *
  * The demo server holds one instance; tests create their own on their own servers.
  */
 export class ConfigStandin {
   /** While stopped, every request to the endpoint is dropped at the socket, as if the service were unreachable. */
   stopped = false;
+  /** How the endpoint answers; as the service does by default. */
+  fault: ConfigFault = 'none';
   /** Every answered request, in order, for the tests. */
   readonly requests: ConfigRequestRecord[] = [];
+  /** Every web fault played, in order, for the tests. */
+  readonly played: PlayedFault[] = [];
 
   /** Answers the stand-in's own paths; leaves every other request to the next handler. */
   readonly handle: StandinHandler = async (req, res) => {
@@ -32,13 +41,19 @@ export class ConfigStandin {
     if (url.pathname === CONFIG_SWITCH_PATH) {
       const stopped = url.searchParams.get('stopped');
       if (stopped !== null) this.stopped = stopped === 'true';
-      send(res, 200, 'application/json', JSON.stringify({ stopped: this.stopped }));
+      const fault = url.searchParams.get('fault');
+      if (fault === 'none' || (webFaults as readonly string[]).includes(fault ?? '')) this.fault = fault as ConfigFault;
+      send(res, 200, 'application/json', JSON.stringify({ stopped: this.stopped, fault: this.fault }));
       return true;
     }
     if (url.pathname !== CONFIGURATION_PATH) return false;
     const body = await readBody(req);
     if (this.stopped) {
       req.socket.destroy();
+      return true;
+    }
+    if (this.fault !== 'none') {
+      this.played.push(playFault(this.fault, res, { contentType: 'application/json; charset=utf-8' }));
       return true;
     }
     if (req.method !== 'POST') {

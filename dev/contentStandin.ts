@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CONTENT_SWITCH_PATH, renderImage, renderPage, type ContentKind } from './contentPages.ts';
 import { readRequestBody as readBody, sendReply as send, serveStandin, type ServedStandin } from './standinServer.ts';
 import type { StandinHandler } from './standins.ts';
+import { playFault, webFaults, type PlayedFault, type WebFault } from '../src/platform/testing/loopbackServer.ts';
 
 export type { ServedStandin } from './standinServer.ts';
 
@@ -21,7 +22,9 @@ export type GeolocationFault =
   /** A UTF-8 header over bytes that are not UTF-8. */
   | 'invalidUtf8'
   /** The reply is cut off after its headers and a few bytes. */
-  | 'closedEarly';
+  | 'closedEarly'
+  /** Silent, stalled, dripping, oversized or a gzip bomb. */
+  | WebFault;
 
 /** Ways the stand-in content pages can misbehave. */
 export type PageFault =
@@ -37,7 +40,9 @@ export type PageFault =
   | 'redirects6'
   | 'closedEarly'
   /** A page that tries to run code, post a form and leave the app. */
-  | 'hostile';
+  | 'hostile'
+  /** Silent, stalled, dripping, oversized or a gzip bomb. */
+  | WebFault;
 
 const PAGE_PATHS: Readonly<Record<string, ContentKind>> = {
   '/app/news/index.php': 'news',
@@ -77,6 +82,8 @@ export class ContentStandin {
   stopped = false;
   /** Every geolocation and page request, in order, for the tests. */
   readonly requests: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+  /** Every web fault played, in order, for the tests. */
+  readonly played: PlayedFault[] = [];
 
   private readonly holds = new Map<string, Promise<void>>();
 
@@ -91,6 +98,7 @@ export class ContentStandin {
     this.pageFault = 'none';
     this.stopped = false;
     this.requests.length = 0;
+    this.played.length = 0;
   }
 
   /**
@@ -158,6 +166,10 @@ export class ContentStandin {
   }
 
   private answerGeolocation(res: ServerResponse): void {
+    if (isWebFault(this.geolocationFault)) {
+      this.played.push(playFault(this.geolocationFault, res, { contentType: 'application/json; charset=utf-8' }));
+      return;
+    }
     switch (this.geolocationFault) {
       case 'none':
         return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ status: 'success', countryCode: this.country }));
@@ -187,6 +199,10 @@ export class ContentStandin {
   private answerPage(req: IncomingMessage, res: ServerResponse, kind: ContentKind, url: URL): void {
     const country = url.searchParams.get('country') ?? '';
     const redirected = url.searchParams.has('redirected');
+    if (!redirected && isWebFault(this.pageFault)) {
+      this.played.push(playFault(this.pageFault, res, { contentType: 'text/html; charset=utf-8' }));
+      return;
+    }
     switch (redirected ? 'none' : this.pageFault) {
       case 'none':
         return send(res, 200, 'text/html; charset=utf-8', renderPage(kind, country, siteAddress(req)));
@@ -223,6 +239,10 @@ function siteAddress(req: IncomingMessage): string {
   const host = forwarded('x-forwarded-host');
   if (!host) return `http://${req.headers.host ?? '127.0.0.1'}`;
   return `${forwarded('x-forwarded-proto') ?? 'http'}://${host}${forwarded('x-forwarded-prefix') ?? ''}`;
+}
+
+function isWebFault(fault: string): fault is WebFault {
+  return (webFaults as readonly string[]).includes(fault);
 }
 
 /** Promises a long body, sends a little of it and drops the connection. */

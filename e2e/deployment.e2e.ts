@@ -6,18 +6,20 @@
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { ConfigStandin, serveConfigStandin } from '../dev/configStandin';
+import { ConfigStandin, CONFIGURATION_PATH, serveConfigStandin } from '../dev/configStandin';
 import { ContentStandin, serveContentStandin, type ServedStandin } from '../dev/contentStandin';
-import { fillTemplate, oneOriginPolicy, TEMPLATE_FILE } from '../scripts/nginxConfig';
+import { fillTemplate, oneOriginPolicy, TEMPLATE_FILE, WORKERS_FILE } from '../scripts/nginxConfig';
+import { headerPolicy } from '../scripts/securityPolicy';
 import { startDeployment, type Deployment } from '../scripts/deployPreview';
 import { findNginx } from '../scripts/nginx.mjs';
 import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
 import { productionBuild, root } from './buildServer';
-import { hasBrowser, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
+import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
 
 const dist = 'test-output/e2e-deploy-dist';
 const configStandin = new ConfigStandin();
@@ -155,12 +157,11 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     ['a picture copied as it is', '/assets/images/background.png', 'image/png', 'no-cache'],
     ['a hashed script', 'HASHED_SCRIPT', 'application/javascript', 'public, max-age=31536000, immutable'],
   ])('%s: the security headers, its type and its caching', async (_name, path, type, caching) => {
-    const hashed = readFileSync(join(dist, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)![1]!;
-    const reply = await fetch(`${deployment.origin}${path === 'HASHED_SCRIPT' ? hashed : path}`);
+    const reply = await fetch(`${deployment.origin}${path === 'HASHED_SCRIPT' ? hashedScript() : path}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain(type);
     expect(reply.headers.get('cache-control')).toBe(caching);
-    expect(securityHeaders(reply)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': oneOriginPolicy(dist) });
+    expect(securityHeaders(reply)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': headerPolicy(oneOriginPolicy(dist)) });
   });
 
   test('the proxied services\' replies are never stored and can never run as a page of the app', async () => {
@@ -170,9 +171,9 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
       fetch(`${deployment.origin}/geo/json`, { method: 'POST' }),
     ]);
     expect(replies.map((reply) => [reply.status, reply.headers.get('cache-control'), reply.headers.get('content-security-policy')])).toEqual([
-      [401, 'no-store', "default-src 'none'; sandbox"],
-      [200, 'no-store', "default-src 'none'; sandbox"],
-      [200, 'no-store', "default-src 'none'; sandbox"],
+      [401, 'no-store', SERVICE_POLICY],
+      [200, 'no-store', SERVICE_POLICY],
+      [200, 'no-store', SERVICE_POLICY],
     ]);
     for (const reply of replies) expect(securityHeaders(reply)).toMatchObject({ 'strict-transport-security': SECURITY_HEADERS['strict-transport-security'] });
   });
@@ -196,12 +197,87 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
         geolocationService: 'http://127.0.0.1:8080',
       });
       writeFileSync(join(work, 'site.conf'), site);
-      writeFileSync(join(work, 'nginx.conf'), `pid ${work}/nginx.pid;\nevents {}\nhttp {\n    include /etc/nginx/mime.types;\n    include ${work}/site.conf;\n}\n`);
+      const workers = readFileSync(WORKERS_FILE, 'utf8');
+      writeFileSync(join(work, 'nginx.conf'), `pid ${work}/nginx.pid;\n${workers}\nhttp {\n    include /etc/nginx/mime.types;\n    include ${work}/site.conf;\n}\n`);
       const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8', timeout: 30_000 });
       expect(checked.stderr).toContain('test is successful');
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
+  });
+});
+
+describe.skipIf(!hasBrowser || !hasNginx)("the deployment's replies", () => {
+  // The app's request is a few hundred bytes; the largest it can make is some 1.3 KB.
+  test.each([
+    [1_500, 'with a length', 401],
+    [1_500, 'chunked', 401],
+    [20_000, 'with a length', 413],
+    [20_000, 'chunked', 413],
+    [200_000, 'with a length', 413],
+    [200_000, 'chunked', 413],
+  ] as const)('a body of %i bytes %s to the configuration service gets %i', async (size, form, status) => {
+    configStandin.requests.length = 0;
+    const reply = await post(`${deployment.origin}/service${CONFIGURATION_PATH}`, configurationRequest(size), form === 'chunked');
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    // A refused body never reaches the service.
+    expect(configStandin.requests.map((request) => request.status)).toEqual(status === 413 ? [] : [status]);
+  });
+
+  test('elsewhere, a body too large for memory goes through nginx\'s file on the way to the service', async () => {
+    // Over nginx's 16 KB buffer, the body is kept in the preview's temporary folder, which the
+    // workers (nobody, under root) must be able to reach.
+    const reply = await post(`${deployment.origin}/content/app/news/index.php?country=DE`, 'x'.repeat(50_000), false);
+    expect(reply.status).toBe(200);
+  });
+
+  test.each([
+    ['the page', () => fetch(`${deployment.origin}/`), 'app'],
+    ['a hashed script', () => fetch(`${deployment.origin}${hashedScript()}`), 'app'],
+    ["nginx's own error page", () => fetch(`${deployment.origin}/no-such-file`), 'app'],
+    // Refused before the service's location sets its policy: an nginx page, like the one above.
+    ["nginx's refusal of a large body", () => fetch(`${deployment.origin}/service${CONFIGURATION_PATH}`, { method: 'POST', body: configurationRequest(20_000) }), 'app'],
+    ['a proxied reply', () => fetch(`${deployment.origin}/content/app/news/index.php?country=DE`), 'service'],
+  ] as const)('%s: no framing, a browsing context of its own, and no nginx version', async (_name, send, kind) => {
+    const policy = kind === 'app' ? headerPolicy(oneOriginPolicy(dist)) : SERVICE_POLICY;
+    const reply = await send();
+    const body = await reply.text();
+    expect(reply.headers.get('server')).toBe('nginx');
+    expect(body).not.toMatch(/nginx\/\d/);
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(reply.headers.get('content-security-policy')).toBe(policy);
+    expect(policy).toContain("frame-ancestors 'none'");
+  });
+
+  // The static preview once answered /robots.txt with the app's page: each must be the file itself.
+  test.each([
+    ['the deployment preview', '/robots.txt', 'text/plain'],
+    ['the deployment preview', '/favicon.ico', 'image/'],
+    ['the static preview', '/robots.txt', 'text/plain'],
+    ['the static preview', '/favicon.ico', 'image/'],
+  ])('%s serves %s as it is', async (server, path, type) => {
+    const origin = server === 'the static preview' ? appOrigin() : deployment.origin;
+    const reply = await fetch(`${origin}${path}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(Buffer.from(await reply.arrayBuffer()).equals(readFileSync(join(dist, path)))).toBe(true);
+  });
+
+  test('?platform=sim: the simulated world finds its stand-ins through the preview', async () => {
+    configStandin.requests.length = 0;
+    contentStandin.reset('DE');
+    const { page, violations } = await openDeployed('?platform=sim');
+    await openTile(page, 'News');
+    await expect.poll(() => pageHeading(page).textContent()).toBe('Neuigkeiten für Deutschland');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHome(page);
+    await openTile(page, 'Service');
+    await page.getByRole('textbox').fill('DEMO-VELOTRAC-2024');
+    await page.getByRole('button', { name: 'Start Update' }).click();
+    await expect.poll(() => configStandin.requests.map((request) => request.status)).toEqual([200]);
+    expect(violations).toEqual([]);
   });
 });
 
@@ -366,8 +442,47 @@ async function whenShellKept(): Promise<string | undefined> {
   return worker?.state;
 }
 
+/** The policy of the services' replies: data, never a page of the app, and never in a frame. */
+const SERVICE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
+/** The build's entry script, whose name carries its content's hash. */
+function hashedScript(): string {
+  return readFileSync(join(dist, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)![1]!;
+}
+
+/** A configuration request of `size` bytes: the app's fields, its description padded out. */
+function configurationRequest(size: number): string {
+  const fields = { AccessToken: 'NOT-A-TOKEN', AppVersion: '1.0.0', PlatformInfo: '' };
+  return JSON.stringify({ ...fields, PlatformInfo: 'x'.repeat(size - JSON.stringify(fields).length) });
+}
+
+/**
+ * POSTs `body` with its length, or chunked without one (which fetch cannot send from a string).
+ * nginx may answer before the body is all sent and stop reading: the reply is what counts.
+ */
+function post(url: string, body: string, chunked: boolean): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const bytes = Buffer.from(body);
+    const headers = { 'content-type': 'application/json', ...(chunked ? {} : { 'content-length': String(bytes.length) }) };
+    let answered = false;
+    const sent = request(url, { method: 'POST', headers }, (reply) => {
+      answered = true;
+      reply.resume();
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers }));
+    });
+    sent.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    // Chunked: the body in pieces of 16 KB, each its own chunk.
+    for (let at = 0; at < bytes.length; at += 16_384) sent.write(bytes.subarray(at, at + 16_384));
+    sent.end();
+  });
+}
+
 const SECURITY_HEADERS = {
   'strict-transport-security': 'max-age=31536000',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'permissions-policy': 'bluetooth=(self), camera=(), microphone=(), geolocation=(), payment=(), usb=()',

@@ -3,6 +3,7 @@
  * function the test calls to send a POST and learn how it ended.
  */
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
+import { webCallLimits } from '../src/platform/http';
 
 const client = new FetchHttpClient();
 
@@ -14,6 +15,7 @@ async function sendPost(path: string, crossOriginRedirects: boolean): Promise<st
       headers: { 'content-type': 'application/json' },
       body: new TextEncoder().encode('{"AccessToken":"REDIRECT-TOKEN"}'),
       crossOriginRedirects,
+      ...webCallLimits.configuration,
     });
     return `${reply.status} ${new TextDecoder().decode(reply.body)}`;
   } catch (error) {

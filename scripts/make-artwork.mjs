@@ -25,13 +25,18 @@ function write(relative, png) {
 /**
  * Background: a dark carbon weave (alternating diagonal twill cells, each with a soft sheen),
  * a faint red glow from the bottom and a vignette. Quantised to few grey levels so it packs small.
+ * The screen shows it at its own aspect ratio (that of a 360 × 780 phone), cropped to the
+ * screen's. 648 × 1404 pixels: at least 1.5 of them to a CSS pixel on the phones we support (up
+ * to 412 × 915), which Lighthouse counts as enough for a large picture on a screen of pixel ratio
+ * 2 or more; twice as many would take the fonts and pictures over their budget.
  */
 function background() {
-  const width = 432;
-  const height = 936;
+  const width = 648;
+  const height = 1404;
   const png = new PNG({ width, height, colorType: 2 });
   png.colorType = 2;
-  const cell = 12;
+  // 12 CSS pixels a cell, as the weave has always been drawn.
+  const cell = 18;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const cx = Math.floor(x / cell);
@@ -213,9 +218,34 @@ function icon(size, safe) {
   return png;
 }
 
+/**
+ * An icon file of PNG pictures, one per size (the form browsers have read since 2007): the icon a
+ * browser asks for at /favicon.ico on its own, whatever the page names.
+ */
+function iconFile(pngs) {
+  const images = pngs.map((png) => PNG.sync.write(png, { deflateLevel: 9 }));
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach((image, i) => {
+    const entry = 6 + 16 * i;
+    // Width and height in one byte each; colour count, reserved; 1 plane, 32 bits per pixel.
+    header.writeUInt8(pngs[i].width % 256, entry);
+    header.writeUInt8(pngs[i].height % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(image.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += image.length;
+  });
+  return Buffer.concat([header, ...images]);
+}
+
 write('public/assets/images/background.png', background());
 write('public/assets/images/logo.png', logo());
 save('src/theme/logo.svg', logoDrawing());
 write('public/icons/icon-192.png', icon(192, false));
 write('public/icons/icon-512.png', icon(512, false));
 write('public/icons/icon-maskable-512.png', icon(512, true));
+save('public/favicon.ico', iconFile([icon(16, false), icon(32, false), icon(48, false)]), '16×16, 32×32 and 48×48');

@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { CONFIGURATION_PATH } from '../dev/configStandin';
+import { previewConfig } from './deployPreview';
 import { fillTemplate, oneOriginPolicy, section, SiteValueError, TEMPLATE_FILE, type SiteValues } from './nginxConfig';
 
 const template = readFileSync(TEMPLATE_FILE, 'utf8');
@@ -22,7 +24,8 @@ describe('fillTemplate', () => {
     expect(site).not.toMatch(/@[A-Z_]+@/);
     expect(site).toContain('server_name app.korvanta.com;');
     expect(site).toContain('proxy_pass https://www.korvanta.com/;');
-    expect(site).toContain(`default                                              "${values.contentSecurityPolicy}";`);
+    // The page's own policy, and what only a header can carry.
+    expect(site).toContain(`default                                              "${values.contentSecurityPolicy}; frame-ancestors 'none'";`);
     expect(section(site, 'korvanta-app')).toContain('location /service/');
     expect(section(site, 'korvanta-app')).not.toContain('ssl_certificate');
     expect(section(site, 'korvanta-http')).toContain('map $korvanta_service_reply');
@@ -42,6 +45,15 @@ describe('fillTemplate', () => {
     ['geolocationService', 'ftp://ip-api.com'],
   ])('%s = %s is refused', (name, value) => {
     expect(() => fillTemplate(template, { ...values, [name]: value })).toThrow(SiteValueError);
+  });
+
+  test("the site for a server has none of the simulated world's stand-in paths: the preview alone adds them", () => {
+    const site = fillTemplate(template, values);
+    const preview = previewConfig(site, '', { port: 8080, workDir: '/tmp/korvanta', configService: 'http://127.0.0.1:1', contentSite: 'http://127.0.0.1:2', geolocationService: 'http://127.0.0.1:3' });
+    for (const path of [CONFIGURATION_PATH, '/app/', '= /json ']) {
+      expect(site).not.toContain(path);
+      expect(preview).toContain(path);
+    }
   });
 
   test('a placeholder without a value is a mistake in the template', () => {

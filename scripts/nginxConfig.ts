@@ -6,9 +6,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { contentSiteAddress, defaultSettings } from '../src/settings';
-import { readPolicyMeta } from './securityPolicy';
+import { headerPolicy, readPolicyMeta } from './securityPolicy';
 
 export const TEMPLATE_FILE = new URL('../deploy/korvanta.conf', import.meta.url);
+/** The worker settings for nginx.conf's main context, which the site is meant to run with. */
+export const WORKERS_FILE = new URL('../deploy/workers.conf', import.meta.url);
 
 /** What a site needs besides the template: where it runs, and where the maker's services are. */
 export interface SiteValues {
@@ -17,7 +19,7 @@ export interface SiteValues {
   readonly sslCertificateKey: string;
   /** The folder with the built app. */
   readonly root: string;
-  /** The page's own policy, as the build wrote it into the page. */
+  /** The page's own policy, as the build wrote it into the page; the site sends it with what only a header can add. */
   readonly contentSecurityPolicy: string;
   /** Origins of the maker's services, such as "https://service.korvanta.com". */
   readonly configService: string;
@@ -63,7 +65,7 @@ function placeholderValues(values: SiteValues): Record<string, string> {
     SSL_CERTIFICATE: word('sslCertificate', values.sslCertificate),
     SSL_CERTIFICATE_KEY: word('sslCertificateKey', values.sslCertificateKey),
     ROOT: word('root', values.root),
-    CONTENT_SECURITY_POLICY: values.contentSecurityPolicy,
+    CONTENT_SECURITY_POLICY: headerPolicy(values.contentSecurityPolicy),
     CONFIG_SERVICE: serviceOrigin('configService', values.configService),
     CONTENT_SITE: serviceOrigin('contentSite', values.contentSite),
     GEOLOCATION_SERVICE: serviceOrigin('geolocationService', values.geolocationService),

@@ -57,6 +57,14 @@ export function withPolicyMeta(html: string, policy: string): string {
   return html.replace(head[0], `${head[0]}\n    ${meta}`);
 }
 
+/**
+ * The policy a server sends with the page: the page's own, and what a policy in a `<meta>` cannot
+ * say (the browser ignores it there): that no site may show the app in a frame.
+ */
+export function headerPolicy(pagePolicy: string): string {
+  return `${pagePolicy}; frame-ancestors 'none'`;
+}
+
 /** The policy a built page carries, for a server that sends the same one as a header. */
 export function readPolicyMeta(html: string): string | undefined {
   return POLICY_META.exec(html)?.[1];

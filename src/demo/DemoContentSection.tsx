@@ -12,12 +12,17 @@ const PAGE_FAULTS: readonly [string, string][] = [
   ['redirects6', 'Pages redirect six times'],
   ['closedEarly', 'Pages are cut off'],
   ['hostile', 'Pages try to run code'],
+  ['silent', 'Pages never answer'],
+  ['drip', 'Pages drip a byte a second'],
+  ['oversized20', 'Pages are 20 MB'],
+  ['gzipBomb', 'Pages are a gzip bomb'],
 ];
 
 interface SwitchState {
   readonly country: string;
   readonly stopped: boolean;
   readonly pageFault: string;
+  readonly geolocationFault: string;
 }
 
 /**
@@ -26,7 +31,7 @@ interface SwitchState {
  * the effect.
  */
 export function DemoContentSection({ world }: { world: SimWorld }) {
-  const [state, setState] = useState<SwitchState>({ country: 'DE', stopped: false, pageFault: 'none' });
+  const [state, setState] = useState<SwitchState>({ country: 'DE', stopped: false, pageFault: 'none', geolocationFault: 'none' });
   const apply = async (changes: Partial<SwitchState>) => {
     try {
       const url = new URL(CONTENT_SWITCH_PATH, world.platform.settings.geolocationEndpoint);
@@ -60,6 +65,15 @@ export function DemoContentSection({ world }: { world: SimWorld }) {
             </option>
           ))}
         </select>
+      </label>
+      <br />
+      <label>
+        <input
+          type="checkbox"
+          checked={state.geolocationFault === 'silent'}
+          onChange={(e) => void apply({ geolocationFault: e.currentTarget.checked ? 'silent' : 'none' })}
+        />{' '}
+        Geolocation never answers
       </label>
       <br />
       <label>

@@ -4,6 +4,7 @@ import { DemoContentSection } from './DemoContentSection';
 import { DemoTokensSection } from './DemoTokensSection';
 import { LogSection } from './LogSection';
 import { PedalDevicesSection } from './PedalDevicesSection';
+import { PhoneBluetoothSection } from './PhoneBluetoothSection';
 import { ProgrammableModulesSection } from './ProgrammableModulesSection';
 
 /** One block of the demo panel: a title and the controls that drive part of the simulated world. */
@@ -17,6 +18,7 @@ export interface DemoSection {
  * an entry here.
  */
 export const demoSections: readonly DemoSection[] = [
+  { title: 'Phone', component: PhoneBluetoothSection },
   { title: 'Pedal devices', component: PedalDevicesSection },
   { title: 'Programmable modules', component: ProgrammableModulesSection },
   { title: 'Access tokens', component: DemoTokensSection },

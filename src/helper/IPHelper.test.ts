@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { GeolocationFault } from '../../dev/contentStandin';
 import { isProgramError } from '../api/generated/errors';
-import { HttpProtocolError } from '../platform/http';
-import { closedPort } from '../platform/testing/loopbackServer';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { HttpProtocolError, webCallLimits } from '../platform/http';
+import { handClock } from '../platform/testing/handClock';
+import { until } from '../platform/testing/until';
+import { closedPort, startHttpServer, webFaults, isStallingFault } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
 
@@ -59,5 +62,50 @@ describe('IPHelper.getCountry', () => {
     // JSON of the wrong shape is a program error; a broken reply is an ordinary transport failure.
     expect(isProgramError(error)).toBe(errorType === CountryCodeError);
     expect(content.log.debugLines).toEqual([]);
+  });
+});
+
+describe('a geolocation reply that is JSON but not the object the app relies on', () => {
+  test.each([
+    ['null', 'is not a JSON object'],
+    ['5', 'is not a JSON object'],
+    ['"DE"', 'is not a JSON object'],
+    ['[{"countryCode":"DE"}]', 'is not a JSON object'],
+    ['{}', 'has no text "countryCode"'],
+    ['{"countryCode":null}', 'has no text "countryCode"'],
+    ['{"countryCode":["DE"]}', 'has no text "countryCode"'],
+  ])('%s is a CountryCodeError: the reply %s', async (body, says) => {
+    const server = await startHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    try {
+      const failure = IPHelper.getCountry(ports(`${server.origin}/json`));
+      await expect(failure).rejects.toBeInstanceOf(CountryCodeError);
+      await expect(failure).rejects.toThrow(says);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a geolocation service that stalls, drips or floods', () => {
+  const limit = webCallLimits.geolocation.timeoutMs;
+
+  test.each(webFaults)('%s gives "US" by the time limit at the latest, and the next lookup works', async (fault) => {
+    const hand = handClock();
+    const lookupPorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
+    standin.geolocationFault = fault;
+    const lookup = IPHelper.getCountry(lookupPorts);
+    const timed = isStallingFault(fault);
+    if (timed) {
+      await until(() => standin.played.length === 1);
+      hand.runTo(limit - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(content.log.debugLines).toEqual([]);
+      hand.runTo(limit);
+    }
+    await expect(lookup).resolves.toBe('US');
+    expect(content.log.debugLines).toEqual([timed ? 'No Internet connection 😑' : 'Bad response format 👎']);
+    await standin.played[0]!.clientGone;
+    standin.geolocationFault = 'none';
+    await expect(IPHelper.getCountry(lookupPorts)).resolves.toBe('DE');
   });
 });

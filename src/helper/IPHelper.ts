@@ -1,5 +1,5 @@
 import { JsonTypeError } from '../api/generated/errors';
-import { isSocketError, type HttpClient } from '../platform/http';
+import { isReplyTooLargeError, isSocketError, isTimeoutError, webCallLimits, type HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import { isReplyFormatError, replyText } from '../platform/replyText';
 import type { Settings } from '../settings';
@@ -25,8 +25,9 @@ export class Network {
   ) {}
 
   /**
-   * Posts an empty form to `url`. Gives the reply text for status 200 and "No Data" for any
-   * other status; transport failures and a reply that cannot be read as text reach the caller.
+   * Posts an empty form to `url`, within the geolocation call's limits. Gives the reply text for
+   * status 200 and "No Data" for any other status; transport failures (a time-out and a reply too
+   * large among them) and a reply that cannot be read as text reach the caller.
    */
   async getData(): Promise<string> {
     const response = await this.http.send({
@@ -34,6 +35,7 @@ export class Network {
       url: new URL(this.url),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new Uint8Array(0),
+      ...webCallLimits.geolocation,
     });
     if (response.status !== 200) return NO_DATA;
     return replyText(response);
@@ -52,8 +54,9 @@ export class CountryCodeError extends JsonTypeError {
 export class IPHelper {
   /**
    * The country code that the geolocation service reports for the caller. Gives "US" (and logs
-   * why) when there is no connection or the reply is not readable JSON; any other failure, such
-   * as a broken HTTP reply or JSON without a text "countryCode", reaches the caller.
+   * why) when there is no connection, the service does not answer within its time, or the reply
+   * is too large or not readable JSON; any other failure, such as a broken HTTP reply or JSON
+   * without a text "countryCode", reaches the caller.
    */
   static async getCountry(ports: ContentPorts): Promise<string> {
     try {
@@ -67,11 +70,13 @@ export class IPHelper {
       if (typeof code !== 'string') throw new CountryCodeError('The geolocation reply has no text "countryCode"');
       return code;
     } catch (error) {
-      if (isSocketError(error)) {
+      // A service that stays silent or drips past its time is as good as no connection; a reply
+      // too large to be the small object we asked for is a bad reply.
+      if (isSocketError(error) || isTimeoutError(error)) {
         ports.log.debugLog(NO_INTERNET_LINE);
         return 'US';
       }
-      if (isReplyFormatError(error) || error instanceof SyntaxError) {
+      if (isReplyFormatError(error) || error instanceof SyntaxError || isReplyTooLargeError(error)) {
         ports.log.debugLog(BAD_FORMAT_LINE);
         return 'US';
       }

@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { LATIN1_PAGE_TEXT, type PageFault } from '../../dev/contentStandin';
-import { closedPort, startHttpsServer, type LoopbackServer } from '../platform/testing/loopbackServer';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { webCallLimits } from '../platform/http';
+import { handClock } from '../platform/testing/handClock';
+import { until } from '../platform/testing/until';
+import { closedPort, startHttpsServer, webFaults, isStallingFault, type LoopbackServer } from '../platform/testing/loopbackServer';
 import { CONTACT_PATH, contentPageUrl, ERROR_FRAGMENT, fetchContentPage, NEWS_PATH } from './contentPage';
 import { CountryCodeError } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
@@ -120,7 +124,48 @@ describe('contentPageUrl', () => {
     // A proxy on the app's own origin keeps its path in front of the page's.
     ['https://app.example/content', 'https://app.example/content/app/news/index.php?country=DE'],
     ['https://app.example/content/', 'https://app.example/content/app/news/index.php?country=DE'],
+    ['https://app.example/content//', 'https://app.example/content/app/news/index.php?country=DE'],
   ])('%s', (host, url) => {
     expect(contentPageUrl(host, NEWS_PATH, 'DE').href).toBe(url);
+  });
+});
+
+describe('a content site that stalls, drips or floods', () => {
+  const limit = webCallLimits.contentPage.timeoutMs;
+
+  test.each(webFaults)('%s gives the error fragment by the time limit at the latest, and the next fetch gets the page', async (fault) => {
+    const hand = handClock();
+    const pagePorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
+    standin.pageFault = fault;
+    const fetching = fetchContentPage(pagePorts, NEWS_PATH);
+    const timed = isStallingFault(fault);
+    if (timed) {
+      await until(() => standin.played.length === 1);
+      // Counted from the page request's start, after the country lookup.
+      const start = hand.clock.now();
+      hand.runTo(start + limit - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(content.log.debugLines).toEqual([]);
+      hand.runTo(start + limit);
+    }
+    await expect(fetching).resolves.toBe(ERROR_FRAGMENT);
+    expect(content.log.debugLines).toHaveLength(1);
+    expect(content.log.debugLines[0]).toMatch(timed ? /^TimeoutError: / : /^ReplyTooLargeError: /);
+    await standin.played[0]!.clientGone;
+    standin.pageFault = 'none';
+    expect(await fetchContentPage(pagePorts, NEWS_PATH)).toContain('<h1>Neuigkeiten für Deutschland</h1>');
+  });
+
+  test.each(webFaults)('a geolocation service that is %s: the page for "US"', async (fault) => {
+    const hand = handClock();
+    const pagePorts = { ...ports(), http: new FetchHttpClient({ clock: hand.clock }) };
+    standin.geolocationFault = fault;
+    const fetching = fetchContentPage(pagePorts, NEWS_PATH);
+    if (isStallingFault(fault)) {
+      await until(() => standin.played.length === 1);
+      hand.runTo(webCallLimits.geolocation.timeoutMs);
+    }
+    expect(await fetching).toContain('United States');
+    expect(pageRequests()).toEqual([`${NEWS_PATH}?country=US`]);
   });
 });

@@ -1,5 +1,5 @@
 import { describeError } from '../platform/errorHandler';
-import { isSocketError } from '../platform/http';
+import { isSocketError, webCallLimits } from '../platform/http';
 import { isReplyFormatError, replyText } from '../platform/replyText';
 import { contentSiteAddress } from '../settings';
 import { BAD_FORMAT_LINE, IPHelper, NO_INTERNET_LINE, type ContentPorts } from './IPHelper';
@@ -50,9 +50,11 @@ export async function fetchCountryPage(ports: ContentPorts, path: string): Promi
       method: 'GET',
       url: contentPageUrl(ports.settings.contentHost, path, country),
       maxRedirects: CONTENT_MAX_REDIRECTS,
+      // A page too slow or too large ends as the fragment before it is ever sanitised or shown.
+      ...webCallLimits.contentPage,
     });
     if (response.status !== 200) return { html: ERROR_FRAGMENT, country };
-    return { html: await replyText(response), country };
+    return { html: replyText(response), country };
   } catch (error) {
     if (isSocketError(error)) ports.log.debugLog(NO_INTERNET_LINE);
     else if (isReplyFormatError(error)) ports.log.debugLog(BAD_FORMAT_LINE);

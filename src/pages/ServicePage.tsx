@@ -10,7 +10,7 @@ import { useApp } from '../state/appContext';
 import { useOnEveryBuild } from '../state/onEveryBuild';
 import { cssColor } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
-import { LABEL_IN_PROGRESS, statusHint, statusText } from './serviceStatus';
+import { LABEL_IN_PROGRESS, statusText } from './serviceStatus';
 import { obtainServicePageController, type ServicePageController } from './ServicePageController';
 import { applyInputFormatter, UpperCaseTextFormatter, type TextEditingValue } from './upperCaseTextFormatter';
 import { obtainVeloTracController } from './VeloTracController';
@@ -129,11 +129,11 @@ function TokenField({ controller, inset, onSubmit }: TokenFieldProps) {
 
 /**
  * The status text of the controller's state, in its status colour, and under it, where the state
- * leaves the user stuck, one line on what to check. The hint is drawn in the free space below the
+ * leaves the user stuck, the controller's line on what to check or why Bluetooth cannot be used. The hint is drawn in the free space below the
  * status, so that it moves nothing of the screen's layout.
  */
 function StatusLine({ controller }: { readonly controller: ServicePageController }) {
-  const hint = statusHint(controller.state.value);
+  const hint = controller.hint.value;
   return (
     <div class="k-service-status-row">
       <p class="k-service-status" role="status" style={{ color: cssColor(controller.statusColour.value) }}>

@@ -7,18 +7,30 @@ import { SoftwareConfigurationDTO } from '../api/generated/models';
 import { CoderConnectionState } from '../helper/coder/coderBleHandler';
 import { CoderProgrammHelper } from '../helper/coder/coderProgrammHelper';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
-import type { HttpClient } from '../platform/http';
+import { webCallLimits, type HttpClient } from '../platform/http';
+import { handClock } from '../platform/testing/handClock';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
+import { SimBluetoothAvailability } from '../platform/sim/simBluetoothAvailability';
 import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
 import { SimProgrammableModule, faultAtStep } from '../platform/sim/simModule';
 import { SimPackageInfo, SimPermissions } from '../platform/sim/simPhone';
-import { closedPort, startHttpServer, startHttpsServer, type LoopbackHandler, type LoopbackServer } from '../platform/testing/loopbackServer';
+import {
+  closedPort,
+  startFaultServer,
+  startHttpServer,
+  startHttpsServer,
+  isStallingFault,
+  webFaults,
+  type FaultServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../platform/testing/loopbackServer';
 import type { Clock } from '../platform/time';
 import { defaultSettings } from '../settings';
 import { firstGraphemes } from './platformInfo';
-import { ServicePageController } from './ServicePageController';
+import { articleIdForLog, ServicePageController } from './ServicePageController';
 import { STATUS_GREEN, STATUS_RED, STATUS_WHITE } from './serviceStatus';
 
 /**
@@ -44,10 +56,12 @@ function setup(baseUrl: string, options: { http?: HttpClient; deviceInfo?: SimDe
   const central = new SimCentral({ clock: fastClock, latencyMs: 5 });
   const module = central.addDevice(new SimProgrammableModule('AA:00:00:00:00:01', { version: 2 }));
   const permissions = new SimPermissions();
+  const bluetooth = new SimBluetoothAvailability();
   const log = new MemoryLog();
   const uncaught: unknown[] = [];
   const controller = new ServicePageController({
     ble: central,
+    bluetooth,
     permissions,
     deviceInfo: options.deviceInfo ?? new SimDeviceInfo(),
     packageInfo: new SimPackageInfo('1.4.2'),
@@ -64,7 +78,7 @@ function setup(baseUrl: string, options: { http?: HttpClient; deviceInfo?: SimDe
     label: controller.buttonLabel.value,
   });
   const radioUsed = () => central.history.length > 0;
-  return { central, module, permissions, log, uncaught, controller, shown, radioUsed };
+  return { central, module, permissions, bluetooth, log, uncaught, controller, shown, radioUsed };
 }
 
 /** Waits until `check` holds, on real time. */
@@ -294,7 +308,7 @@ describe('ServicePageController', () => {
     await until(() => server.requests.length === 2);
   });
 
-  test('a press during the module update starts nothing; a refused permission frees the button', async () => {
+  test('a press during the module update starts nothing; after it ends a press runs a new update', async () => {
     const t = setup(served.origin);
     t.controller.token.value = VELOTRAC_TOKEN;
     t.controller.callApi();
@@ -303,18 +317,38 @@ describe('ServicePageController', () => {
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(standin.requests).toHaveLength(1);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
-
-    // A refused permission leaves "Connecting" in white, yet the next press runs a new update.
-    t.permissions.answer(Permission.bluetoothScan, PermissionStatus.denied);
     t.controller.callApi();
-    await until(() => t.controller.state.value === CoderConnectionState.connecting);
-    await until(() => !t.controller.updateInProgress);
-    expect(t.shown()).toEqual({ state: 'connecting', colour: STATUS_WHITE, label: 'In Progress...' });
-    t.permissions.answer(Permission.bluetoothScan, PermissionStatus.granted);
+    await until(() => t.module.parameters.lastSaved?.saveNumber === 2, 5000);
+    expect(standin.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['no Web Bluetooth', 'noWebBluetooth', 'This browser has no Bluetooth. Use Chrome on Android, or the Korvanta app.'],
+    ['the radio off', 'off', 'Bluetooth is off. Switch it on, then try again.'],
+    ['the permission refused', 'permissionRefused', "Bluetooth is not allowed for the Korvanta app. Allow it in the phone's settings, then try again."],
+  ] as const)('with %s a press ends in red "Error" with the way forward, and no token is sent', async (_name, problem, line) => {
+    const t = setup(served.origin);
+    t.controller.token.value = VELOTRAC_TOKEN;
+    if (problem === 'permissionRefused') t.permissions.answer(Permission.bluetoothConnect, PermissionStatus.denied);
+    else t.bluetooth.availability = problem;
+    for (let press = 0; press < 2; press++) {
+      t.controller.callApi();
+      await until(() => t.controller.state.value === CoderConnectionState.error);
+      await until(() => !t.controller.updateInProgress);
+      expect(t.shown()).toEqual({ state: 'error', colour: STATUS_RED, label: 'Start Update' });
+      expect(t.controller.hint.value).toBe(line);
+      t.controller.updateState(CoderConnectionState.ready);
+    }
+    expect(standin.requests).toHaveLength(0);
+    expect(t.radioUsed()).toBe(false);
+
+    // With Bluetooth back, the next press sends the token and the line goes.
+    t.permissions.answer(Permission.bluetoothConnect, PermissionStatus.granted);
+    t.bluetooth.availability = 'available';
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
-    expect(standin.requests).toHaveLength(3);
-    expect(t.module.parameters.lastSaved?.saveNumber).toBe(2);
+    expect(standin.requests).toHaveLength(1);
+    expect(t.controller.hint.value).toBeUndefined();
   });
 
   test('a module that falls silent while the image is written: red "Error" after the time-out, then a press works again', async () => {
@@ -330,5 +364,93 @@ describe('ServicePageController', () => {
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.done, 5000);
     expect(t.module.parameters.lastSaved?.saveNumber).toBe(1);
+  });
+});
+
+describe('a reply that echoes the token', () => {
+  test('into every string field: no log line holds more than six characters of it', async () => {
+    const token = VELOTRAC_TOKEN;
+    /** Every string of the JSON value, replaced by the token. */
+    const echo = (value: unknown): unknown =>
+      typeof value === 'string' ? token : Array.isArray(value) ? value.map(echo) : typeof value === 'object' && value !== null ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, echo(v)])) : value;
+    const full = demoConfiguration(token)!;
+    const replies = [echo(full), { ...(echo(full) as object), CreatedDate: full.CreatedDate }];
+    const server = await startHttpServer(() => undefined);
+    try {
+      for (const reply of replies) {
+        server.handle((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply)));
+        const t = setup(server.origin);
+        t.controller.token.value = token;
+        t.controller.callApi();
+        await until(() => !t.controller.updateInProgress && t.controller.state.value !== CoderConnectionState.ready, 5000);
+        const lines = [...t.log.debugLines, ...t.log.consoleLines, ...t.uncaught.map(String)];
+        expect(lines.length).toBeGreaterThan(1);
+        for (const line of lines) {
+          for (let at = 0; at + 7 <= token.length; at++) expect(line).not.toContain(token.slice(at, at + 7));
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    [undefined, 'null'],
+    ['VT-1042-B', 'VT-1042-B'],
+    ['ABCDEFGHIJKL', 'ABCDEFGHIJKL'],
+    ['ABCDEFGHIJKLM', '"ABCDEF"… (13 characters)'],
+    [`A${VELOTRAC_TOKEN.slice(0, 3)}`, `A${VELOTRAC_TOKEN.slice(0, 3)}`],
+  ])('the article id %s shows in the console line as %s', (articleId, shown) => {
+    expect(articleIdForLog(articleId, VELOTRAC_TOKEN)).toBe(shown);
+  });
+
+  test('a short token echoed as the article id shows as its marked prefix', () => {
+    expect(articleIdForLog('AB12CD34', 'AB12CD34')).toBe('"AB12CD"… (8 characters)');
+  });
+});
+
+describe('a configuration service that stalls, drips or floods', () => {
+  let peer: FaultServer;
+  beforeAll(async () => {
+    peer = await startFaultServer((_req, res) => res.writeHead(401).end('{"Message":"Token is not valid or expired"}'));
+  });
+  afterAll(() => peer.close());
+  const limit = webCallLimits.configuration.timeoutMs;
+
+  test.each(webFaults)('%s: the no-internet error at the time limit at the latest, no radio, and the next press is sent', async (fault) => {
+    const hand = handClock();
+    const t = setup(peer.origin, { http: new FetchHttpClient({ clock: hand.clock }) });
+    const played = peer.arm(fault, { contentType: 'application/json; charset=utf-8', dripEveryMs: 10 });
+    t.controller.callApi();
+    const reply = await played;
+    if (isStallingFault(fault)) {
+      hand.runTo(limit - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(t.shown().state).toBe('ready');
+      hand.runTo(limit);
+    }
+    await until(() => t.controller.state.value === CoderConnectionState.errorNoInternet);
+    expect(t.shown()).toEqual({ state: 'errorNoInternet', colour: STATUS_RED, label: 'Start Update' });
+    expect(t.radioUsed()).toBe(false);
+    // The abandoned request was aborted, not left to run.
+    await reply.clientGone;
+    t.controller.callApi();
+    await until(() => t.controller.state.value === CoderConnectionState.tokenNotValid);
+  });
+
+  test.each([
+    [502, 'errorNoInternet'],
+    [503, 'errorNoInternet'],
+    [504, 'errorNoInternet'],
+    [500, 'tokenNotValid'],
+    [401, 'tokenNotValid'],
+    [404, 'tokenNotValid'],
+  ])('status %i gives %s', async (status, state) => {
+    peer.handle((_req, res) => res.writeHead(status, { 'content-type': 'text/html' }).end('<h1>Gateway</h1>'));
+    const t = setup(peer.origin);
+    t.controller.callApi();
+    await until(() => t.controller.state.value !== CoderConnectionState.ready);
+    expect(t.shown()).toEqual({ state, colour: STATUS_RED, label: 'Start Update' });
+    expect(t.radioUsed()).toBe(false);
   });
 });

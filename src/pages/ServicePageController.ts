@@ -4,16 +4,21 @@ import { isProgramError } from '../api/generated/errors';
 import { AccessSoftwareConfigurationModelDTO } from '../api/generated/models';
 import { CoderBleHandler, CoderConnectionState, type CoderBleHandlerPorts } from '../helper/coder/coderBleHandler';
 import { describeError } from '../platform/errorHandler';
-import { isSocketError, isTimeoutError } from '../platform/http';
+import { isReplyTooLargeError, isSocketError, isTimeoutError } from '../platform/http';
 import type { Platform } from '../platform/platform';
+import { quotedPrefix } from '../platform/quotedPrefix';
 import { Controller, observable, type Observable } from '../state/controller';
 import type { InstanceRegistry } from '../state/registry';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
 import { firstGraphemes, platformInfoText, readAndroidBuildData, type BuildEntry } from './platformInfo';
-import { LABEL_START, STATUS_WHITE, statusAppearance, statusText } from './serviceStatus';
+import { bluetoothProblemText, findBluetoothProblem, type BluetoothProblem } from './bluetoothProblem';
+import { LABEL_START, STATUS_WHITE, statusAppearance, statusHint, statusText } from './serviceStatus';
 
 /** The ports the update controller uses. */
-export type ServicePageControllerPorts = CoderBleHandlerPorts & Pick<Platform, 'deviceInfo' | 'packageInfo' | 'http' | 'log' | 'settings' | 'reportError'>;
+export type ServicePageControllerPorts = CoderBleHandlerPorts & Pick<Platform, 'bluetooth' | 'deviceInfo' | 'packageInfo' | 'http' | 'log' | 'settings' | 'reportError'>;
+
+/** Statuses of a gateway that could not reach the service (bad gateway, unavailable, time-out). */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /** The platform text goes out cut to this many user-perceived characters. */
 export const PLATFORM_INFO_LIMIT = 300;
@@ -37,6 +42,11 @@ export class ServicePageController extends Controller {
   /** ARGB colour of the status text. */
   readonly statusColour: Observable<number> = observable(STATUS_WHITE);
   readonly buttonLabel: Observable<string> = observable(LABEL_START);
+  /** The line under the status where the user is stuck: what to check, or why Bluetooth cannot be used. */
+  readonly hint: Observable<string | undefined> = observable(undefined);
+
+  /** Why the last press could not use Bluetooth; cleared by a press that can. */
+  private bluetoothProblem: BluetoothProblem | undefined;
 
   /** True from a press until its update has ended. */
   private updateRunning = false;
@@ -63,6 +73,9 @@ export class ServicePageController extends Controller {
    * Starts an update and returns at once; the outcome shows only through the observables. The
    * screen keeps its status until the web call has an outcome, and the radio is not touched
    * before a configuration has arrived. While an update is under way a press starts nothing.
+   * Where Bluetooth cannot be used (none in the browser, the radio off, permission refused) the
+   * press ends in `error` with a line saying why, and the token is not sent: it may be good for
+   * one update only.
    */
   callApi(): void {
     if (this.updateRunning) {
@@ -75,18 +88,30 @@ export class ServicePageController extends Controller {
 
   private async _runUpdate(): Promise<void> {
     let handedToRadio = false;
+    this.bluetoothProblem = undefined;
     try {
+      this.bluetoothProblem = await findBluetoothProblem(this.ports);
+      if (this.bluetoothProblem !== undefined) {
+        this.ports.log.debugLog(`callApi: Bluetooth cannot be used (${this.bluetoothProblem}); the token is not sent`);
+        this.updateState(CoderConnectionState.error);
+        return;
+      }
       const token = this.token.value;
       const platformInfo = firstGraphemes(await this.getPlatformInfo(), PLATFORM_INFO_LIMIT);
       const appVersion = await this.ports.packageInfo.versionName();
       const request = new AccessSoftwareConfigurationModelDTO({ accessToken: token, platformInfo, appVersion });
       const response = await this.korvantaApi.korvantaCodersAccessSoftwareConfigurationWithTokenPost(request);
       const configuration = response.body;
+      if (GATEWAY_FAILURES.has(response.statusCode)) {
+        // A proxy or gateway on the way could not reach the service: no word on the token.
+        this.updateState(CoderConnectionState.errorNoInternet);
+        return;
+      }
       if (configuration === undefined || configuration === null) {
         this.updateState(CoderConnectionState.tokenNotValid);
         return;
       }
-      this.ports.log.consoleLog(`API CALL: SOFTWARE_CONFIG${configuration.articleId ?? 'null'}`);
+      this.ports.log.consoleLog(`API CALL: SOFTWARE_CONFIG${articleIdForLog(configuration.articleId, token)}`);
       handedToRadio = true;
       // Not awaited: from here on every state comes from the module link. Its promise settles
       // once the update has ended in any way, which frees the button for the next press.
@@ -101,7 +126,9 @@ export class ServicePageController extends Controller {
   }
 
   private _onWebCallFailure(error: unknown): void {
-    if (isTimeoutError(error) || isSocketError(error)) {
+    // A service that does not answer in time, or answers with more than any configuration
+    // holds, is as unreachable as one with no connection.
+    if (isTimeoutError(error) || isSocketError(error) || isReplyTooLargeError(error)) {
       this.updateState(CoderConnectionState.errorNoInternet);
     } else if (isProgramFailure(error)) {
       // Not a state: the code and the data disagree. The app's handler logs it, the screen stays.
@@ -121,6 +148,7 @@ export class ServicePageController extends Controller {
       this.state.value = state;
       this.statusColour.value = colour;
       this.buttonLabel.value = label;
+      this.hint.value = this.bluetoothProblem !== undefined ? bluetoothProblemText(this.bluetoothProblem) : statusHint(state);
       this.update();
     });
   }
@@ -134,6 +162,20 @@ export class ServicePageController extends Controller {
   _readAndroidBuildData(info: AndroidDeviceInfo): BuildEntry[] {
     return readAndroidBuildData(info);
   }
+}
+
+/** Article ids are short codes ("VT-1042-B"); the console line shows such an id whole. */
+export const ARTICLE_ID_SHOWN_WHOLE = 12;
+
+/**
+ * The article id as the console line shows it: "null" when absent, the id itself when it is a
+ * short code, and otherwise (a longer text, or one that holds the token sent, which a reply can
+ * echo) only its marked prefix.
+ */
+export function articleIdForLog(articleId: string | undefined, token: string): string {
+  if (articleId === undefined) return 'null';
+  if (articleId.length <= ARTICLE_ID_SHOWN_WHOLE && (token === '' || !articleId.includes(token))) return articleId;
+  return quotedPrefix(articleId);
 }
 
 /**

@@ -4,6 +4,8 @@ import { VeloTracConnectionState as S } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
 import { MemoryLog } from '../platform/log';
 import { ModeSwitchDevice, veloTracProfile } from '../platform/sim/modeSwitchDevice';
+import { Permission, PermissionStatus } from '../platform/permissions';
+import { SimBluetoothAvailability } from '../platform/sim/simBluetoothAvailability';
 import { SimCentral } from '../platform/sim/simCentral';
 import { SimDeviceInfo } from '../platform/sim/simDeviceInfo';
 import { SimPermissions } from '../platform/sim/simPhone';
@@ -14,9 +16,12 @@ function setup() {
   const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
   const box = central.addDevice(new ModeSwitchDevice('BOX-1', veloTracProfile, 1));
   const log = new MemoryLog();
+  const permissions = new SimPermissions();
+  const bluetooth = new SimBluetoothAvailability();
   const controller = new VeloTracController({
     ble: central,
-    permissions: new SimPermissions(),
+    bluetooth,
+    permissions,
     deviceInfo: new SimDeviceInfo(),
     log,
     clock: systemClock,
@@ -26,7 +31,7 @@ function setup() {
   });
   const writes = () => box.receivedWrites.map((w) => new TextDecoder().decode(w.value));
   const modeLines = () => log.consoleLines.filter((l) => l.startsWith('BT: SET_MODE '));
-  return { central, box, log, controller, writes, modeLines };
+  return { central, box, log, permissions, bluetooth, controller, writes, modeLines };
 }
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -123,5 +128,24 @@ describe('VeloTracController', () => {
     expect(w.central.isLinked('BOX-1')).toBe(false);
     expect(w.central.activeScans).toHaveLength(0);
     expect(w.controller.connectionState.value).toBe(S.disconnected);
+  });
+
+  it('names what stops the search: the platform first, then a refused permission; a later search clears it', async () => {
+    const w = setup();
+    w.bluetooth.availability = 'noWebBluetooth';
+    w.permissions.answer(Permission.bluetoothConnect, PermissionStatus.denied);
+    w.controller.startScan(KorvantaDeviceType.veloTrac);
+    await run(50);
+    expect(w.controller.bluetoothProblem.value).toBe('noWebBluetooth');
+    w.bluetooth.availability = 'available';
+    w.controller.startScan(KorvantaDeviceType.veloTrac);
+    await run(50);
+    expect(w.controller.bluetoothProblem.value).toBe('permissionRefused');
+    expect(w.central.activeScans).toHaveLength(0);
+    w.permissions.answer(Permission.bluetoothConnect, PermissionStatus.granted);
+    w.controller.startScan(KorvantaDeviceType.veloTrac);
+    await run(400);
+    expect(w.controller.bluetoothProblem.value).toBeUndefined();
+    expect(w.controller.connectionState.value).toBe(S.dynamic);
   });
 });

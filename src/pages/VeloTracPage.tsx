@@ -11,6 +11,7 @@ import { useApp } from '../state/appContext';
 import { useOnEveryBuild } from '../state/onEveryBuild';
 import { CustomColors } from '../theme/KorvantaTheme';
 import { useTheme } from '../theme/themeContext';
+import { bluetoothProblemText } from './bluetoothProblem';
 import { ModeButton } from './ModeButton';
 import { obtainVeloTracController, type VeloTracController } from './VeloTracController';
 import './VeloTracPage.css';
@@ -63,17 +64,19 @@ export function scanningHint(deviceType: KorvantaDeviceType): string {
 
 /**
  * Under the action button while the screen scans: which device it looks for, that it must be
- * switched on, and a spinner that shows the search is at work. Its room is kept when the device
- * is found, so that the buttons do not move.
+ * switched on, and a spinner that shows the search is at work; or, where Bluetooth cannot be
+ * used, why and what to do instead. Its room is kept when the device is found, so that the
+ * buttons do not move.
  */
 function ScanningHint({ controller, deviceType, width }: { controller: VeloTracController; deviceType: KorvantaDeviceType; width: number }) {
   const scanning = controller.connectionState.value === VeloTracConnectionState.disconnected;
+  const problem = controller.bluetoothProblem.value;
   return (
     <p class="k-scan-hint" aria-live="polite" style={{ width: `${width}px` }}>
       {scanning && (
         <>
-          <Spinner size={14} />
-          <span>{scanningHint(deviceType)}</span>
+          {problem === undefined && <Spinner size={14} />}
+          <span>{problem === undefined ? scanningHint(deviceType) : bluetoothProblemText(problem)}</span>
         </>
       )}
     </p>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { classifyFetchFailure, FetchHttpClient } from './fetchHttpClient';
-import { HttpProtocolError, SocketError, TimeoutError, TlsError, type HttpTransportError } from './http';
+import { HttpProtocolError, SocketError, TimeoutError, TlsError, type HttpRequest, type HttpTransportError, type RequestLimits } from './http';
 import {
   closedPort,
   startHttpServer,
@@ -9,7 +9,12 @@ import {
   type LoopbackServer,
 } from './testing/loopbackServer';
 
-const client = new FetchHttpClient();
+const fetchClient = new FetchHttpClient();
+/** The client with roomy limits, which these tests do not reach. */
+const client = {
+  send: (request: Omit<HttpRequest, keyof RequestLimits> & Partial<RequestLimits>) =>
+    fetchClient.send({ timeoutMs: 10_000, maxBodyBytes: 1 << 20, ...request }),
+};
 
 let server: LoopbackServer;
 beforeAll(async () => {

@@ -1,5 +1,7 @@
 import {
   HttpProtocolError,
+  HttpTransportError,
+  ReplyTooLargeError,
   SocketError,
   TimeoutError,
   TlsError,
@@ -7,8 +9,8 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
-  type HttpTransportError,
 } from './http';
+import { systemClock, type Clock } from './time';
 
 /** Redirections followed in a row when a request names no limit; the fetch standard's own. */
 export const defaultMaxRedirects = 20;
@@ -156,6 +158,8 @@ export interface FetchHttpClientOptions {
    * there its own redirection rule applies. Detected when not given.
    */
   readonly manualRedirects?: boolean;
+  /** The clock of the requests' time limits; the event loop's by default. */
+  readonly clock?: Clock;
 }
 
 function runtimeReturnsRedirects(): boolean {
@@ -191,23 +195,57 @@ function nextHop(hop: Hop, status: number, location: URL): Hop {
 }
 
 /**
+ * Settles as `work` does, or rejects with the signal's reason once it is aborted, whichever comes
+ * first: a runtime that ignores the signal (the native shell's HTTP for a POST) cannot hold a
+ * request past its limit.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
+/** The reason a request was aborted, when it was aborted for one of ours. */
+function abortFailure(signal: AbortSignal): HttpTransportError | undefined {
+  return signal.aborted && signal.reason instanceof HttpTransportError ? signal.reason : undefined;
+}
+
+/**
  * The HTTP port over the runtime's `fetch`, with typed failures: `SocketError`, `TimeoutError`,
- * `HttpProtocolError`, `TlsError`.
+ * `HttpProtocolError`, `TlsError`, `ReplyTooLargeError`. Each request's limits are kept here,
+ * for every runtime alike: one deadline from the start of `send` to the end of the body, and a
+ * count of the decoded body as it streams in. Past either, the request is aborted, so nothing of
+ * it runs on.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: typeof fetch;
   private readonly manualRedirects: boolean;
+  private readonly clock: Clock;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.manualRedirects = options.manualRedirects ?? runtimeReturnsRedirects();
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Sends one request and reads the whole reply; rejects only with an `HttpTransportError`. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer =
-      request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), Math.max(0, request.timeoutMs)) : undefined;
+    const timer = this.clock.timeout(Math.max(0, request.timeoutMs), () =>
+      controller.abort(new TimeoutError(`Request timed out after ${request.timeoutMs} ms (${request.url.href})`)),
+    );
     const maxRedirects = request.maxRedirects ?? defaultMaxRedirects;
     try {
       let hop: Hop = {
@@ -219,10 +257,9 @@ export class FetchHttpClient implements HttpClient {
       for (let redirects = 0; ; redirects++) {
         const response = await this.fetchOnce(hop, request, controller.signal);
         const location = response.headers.get('location');
-        if (!this.manualRedirects || !redirectStatuses.has(response.status) || location === null) {
-          return await this.readReply(response, hop.url, controller.signal);
+        if (!this.manualRedirects || !redirectStatuses.has(response.status) || location === null || maxRedirects <= 0) {
+          return await this.readReply(response, hop.url, request, controller.signal);
         }
-        if (maxRedirects <= 0) return await this.readReply(response, hop.url, controller.signal);
         // The reply of a redirection is not needed; release its connection.
         await response.body?.cancel().catch(() => undefined);
         let target: URL;
@@ -240,22 +277,28 @@ export class FetchHttpClient implements HttpClient {
         hop = nextHop(hop, response.status, target);
       }
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      timer.cancel();
+      // However the request ended, nothing of it keeps running: a body left unread, a redirection
+      // still in flight, a runtime that took no notice of the deadline.
+      controller.abort(new HttpProtocolError(`Request ended (${request.url.href})`));
     }
   }
 
   private async fetchOnce(hop: Hop, request: HttpRequest, signal: AbortSignal): Promise<Response> {
     try {
-      return await this.fetchImpl(hop.url.href, {
+      const work = this.fetchImpl(hop.url.href, {
         method: hop.method,
         headers: hop.headers,
         body: hop.body as BodyInit | undefined,
         ...this.redirectRule(request),
+        // The services' replies are never cached, and a browser that could cache a GET makes a
+        // second request for the same page wait on the first one's cache entry.
+        cache: 'no-store',
         signal,
       });
+      return await untilAborted(work, signal);
     } catch (error) {
-      if (signal.aborted) throw new TimeoutError(`Request timed out (${hop.url.href})`, error);
-      throw classifyFetchFailure(error, 'connect', hop.url.href);
+      throw abortFailure(signal) ?? classifyFetchFailure(error, 'connect', hop.url.href);
     }
   }
 
@@ -272,13 +315,13 @@ export class FetchHttpClient implements HttpClient {
     return page === request.url.origin ? { redirect: 'follow', mode: 'same-origin' } : { redirect: 'error' };
   }
 
-  private async readReply(response: Response, url: URL, signal: AbortSignal): Promise<HttpResponse> {
+  private async readReply(response: Response, url: URL, request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await response.arrayBuffer());
+      body = await readBounded(response, request.maxBodyBytes, signal, url);
     } catch (error) {
-      if (signal.aborted) throw new TimeoutError(`Request timed out (${url.href})`, error);
-      throw classifyFetchFailure(error, 'body', url.href);
+      if (error instanceof ReplyTooLargeError) throw error;
+      throw abortFailure(signal) ?? classifyFetchFailure(error, 'body', url.href);
     }
     const headers = new Map<string, string>();
     response.headers.forEach((value, key) => headers.set(key.toLowerCase(), value));
@@ -290,4 +333,36 @@ export class FetchHttpClient implements HttpClient {
       url: response.url === '' ? url.href : response.url,
     };
   }
+}
+
+/**
+ * The body as it arrives, decoded by the runtime (gzip and the like), counted chunk by chunk: a
+ * reply past `maxBytes` is refused at the chunk that crosses it, so that a small compressed body
+ * that unpacks to gigabytes takes no more memory than the limit.
+ */
+async function readBounded(response: Response, maxBytes: number, signal: AbortSignal, url: URL): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await untilAborted(reader.read(), signal);
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) throw new ReplyTooLargeError(`Reply larger than ${maxBytes} bytes (${url.href})`);
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }

@@ -1,4 +1,5 @@
 import type { BleCentral } from './ble';
+import type { BluetoothAvailabilityService } from './bluetoothAvailability';
 import type { DeviceInfoService } from './deviceInfo';
 import type { HttpClient } from './http';
 import type { LinkOpener } from './links';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly log: Log;
   readonly clock: Clock;
   readonly ble: BleCentral;
+  /** Whether Bluetooth is there and on, before anything relies on it. */
+  readonly bluetooth: BluetoothAvailabilityService;
   readonly permissions: PermissionService;
   readonly deviceInfo: DeviceInfoService;
   readonly packageInfo: PackageInfoService;

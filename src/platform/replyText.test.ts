@@ -101,6 +101,8 @@ describe('replyText over the wire', () => {
     const response = await new FetchHttpClient().send({
       method: 'GET',
       url: new URL(`/${encodeURIComponent(contentType)}`, server.origin),
+      timeoutMs: 5000,
+      maxBodyBytes: 1000,
     });
     expect(replyText(response)).toBe(text);
   });

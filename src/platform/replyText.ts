@@ -1,4 +1,5 @@
 import type { HttpResponse } from './http';
+import { quotedPrefix } from './quotedPrefix';
 
 /**
  * A reply whose bytes cannot be read as text: a "content-type" header that does not parse, or
@@ -36,7 +37,7 @@ function scan(re: RegExp, text: string, at: number): RegExpExecArray | null {
 /** Parses a "content-type" value; throws `ReplyFormatError` when it breaks the header's grammar. */
 export function parseMediaType(value: string): MediaType {
   const fail = (): never => {
-    throw new ReplyFormatError(`Invalid media type "${value}"`);
+    throw new ReplyFormatError(`The "content-type" header is not a media type: ${quotedPrefix(value)}`);
   };
   let at = scan(blanks, value, 0)![0].length;
   const type = scan(token, value, at) ?? fail();

@@ -10,7 +10,7 @@ import {
   type LoopbackServer,
 } from '../../platform/testing/loopbackServer';
 import { isFormatError, isProgramError, JsonTypeError } from './errors';
-import { parseJson, type JsonObject } from './json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 import { KorvantaAPI } from './KorvantaAPI';
 import { AccessSoftwareConfigurationModelDTO, SoftwareConfigurationDTO } from './models';
 import { joinUrl } from './restClient';
@@ -251,6 +251,40 @@ describe('the access token', () => {
     // The same token reached the wire every time.
     expect(server.requests.at(-1)!.body.toString()).toContain(token);
     for (const text of [...texts, ...consoleLines]) expect(text).not.toContain(token);
+  });
+
+  test('a reply that echoes it into every value is quoted in failure texts by a marked prefix at most', async () => {
+    /** Every string of the JSON value, replaced by `text`. */
+    const echo = (value: JsonValue, text: string): JsonValue =>
+      typeof value === 'string' ? text : Array.isArray(value) ? value.map((v) => echo(v, text)) : isJsonObject(value) ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, echo(v, text)])) : value;
+    const echoed = (build: (sent: string) => { body: string; type: string }): LoopbackHandler => (_req, res, body) => {
+      const sent = String((JSON.parse(body.toString('utf8')) as { AccessToken: string }).AccessToken);
+      const { body: replyBody, type } = build(sent);
+      res.writeHead(200, { 'content-type': type }).end(replyBody);
+    };
+    const outcomes = [
+      echoed((sent) => ({ body: stringifyJson(echo(parseJson(fullConfigurationJson), sent)), type: 'application/json' })),
+      echoed((sent) => ({ body: stringifyJson({ ...(parseJson(fullConfigurationJson) as JsonObject), CreatedDate: sent }), type: 'application/json' })),
+      echoed((sent) => ({ body: '{}', type: `application/json; ${sent} x` })),
+      echoed((sent) => ({ body: sent, type: 'application/json' })),
+      echoed((sent) => ({ body: `{"Id": ${'7'.repeat(40)}, "X": "${sent}"}`, type: 'application/json' })),
+      echoed((sent) => ({ body: `{"Id": 1.${'7'.repeat(40)}}`, type: `text/plain; charset=${sent}` })),
+    ];
+    const texts: string[] = [];
+    for (const outcome of outcomes) {
+      server.handle(outcome);
+      const client = api();
+      const result = await client.korvantaCodersAccessSoftwareConfigurationWithTokenPost(request).catch((e: unknown) => e);
+      if (result instanceof Error) texts.push(result.message, String(result.cause ?? ''));
+      texts.push(...log.debugLines, ...log.consoleLines);
+    }
+    expect(texts.some((t) => t.includes('"CreatedDate": Invalid date format: "TOKEN-"… (17 characters)'))).toBe(true);
+    expect(texts.filter((t) => t.includes('"Id" must be'))).toHaveLength(2);
+    // No seven characters of the token, nor of the long number, in a row.
+    for (const text of texts) {
+      for (let at = 0; at + 7 <= token.length; at++) expect(text).not.toContain(token.slice(at, at + 7));
+      expect(text).not.toContain('7'.repeat(7));
+    }
   });
 });
 

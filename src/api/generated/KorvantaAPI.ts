@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../platform/http';
+import { webCallLimits, type HttpClient } from '../../platform/http';
 import { createConsoleLog, type Log } from '../../platform/log';
 import { generatedMapping, JsonSerializableConverter } from './client_mapping';
 import { AccessSoftwareConfigurationModelDTO, SoftwareConfigurationDTO } from './models';
@@ -26,7 +26,7 @@ export class KorvantaAPI {
   /**
    * Posts the request record as JSON. A 2xx reply gives the configuration, or an absent body
    * when the reply is empty; any other status gives an absent body with the reply text as
-   * error. Transport failures (`SocketError`, `TlsError`, ...) and decoding failures
+   * error. Transport failures (`SocketError`, `TimeoutError`, `ReplyTooLargeError`, ...) and decoding failures
    * (`JsonTypeError`, `MissingFactoryError`, format failures) are thrown.
    */
   korvantaCodersAccessSoftwareConfigurationWithTokenPost(
@@ -37,12 +37,12 @@ export class KorvantaAPI {
     return this._korvantaCodersAccessSoftwareConfigurationWithTokenPost(body);
   }
 
-  /** The request itself: POST of the record to the endpoint, no headers, no query. */
+  /** The request itself: POST of the record to the endpoint, no headers, no query, within the call's limits. */
   _korvantaCodersAccessSoftwareConfigurationWithTokenPost(
     body: AccessSoftwareConfigurationModelDTO,
   ): Promise<TypedResponse<SoftwareConfigurationDTO>> {
     return this.client.send(
-      { method: 'POST', url: accessSoftwareConfigurationPath, baseUrl: this.client.baseUrl, body, headers: {}, parameters: {} },
+      { method: 'POST', url: accessSoftwareConfigurationPath, baseUrl: this.client.baseUrl, body, headers: {}, parameters: {}, limits: webCallLimits.configuration },
       SoftwareConfigurationDTO,
       SoftwareConfigurationDTO,
     );

@@ -1,3 +1,4 @@
+import { quotedPrefix } from '../../platform/quotedPrefix';
 import { DateTimeFormatError } from './errors';
 
 /** The largest distance from the epoch that a JavaScript `Date` can hold (8.64e15 ms), in microseconds. */
@@ -85,7 +86,7 @@ export class DateTime {
   static parse(text: string): DateTime {
     const m = isoPattern.exec(text);
     const fail = (): never => {
-      throw new DateTimeFormatError(`Invalid date format ${text}`);
+      throw new DateTimeFormatError(`Invalid date format: ${quotedPrefix(text)}`);
     };
     if (m === null) return fail();
     const year = Number(m[1]);

@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse as losslessParse, stringify as losslessStringify, type LosslessNumber } from 'lossless-json';
 import { DateTime } from './dateTime';
-import { FormatError, JsonTypeError } from './errors';
+import { QUOTED_PREFIX_LENGTH, quotedPrefix } from '../../platform/quotedPrefix';
+import { DateTimeFormatError, FormatError, JsonTypeError } from './errors';
 import { closingQuote, readExactJson } from './jsonReading';
 
 /**
@@ -53,7 +54,11 @@ function syntaxFailure(text: string, error: unknown): JsonSyntaxError {
   } catch (readerError) {
     if (!(readerError instanceof RangeError)) cause = readerError;
   }
-  return new JsonSyntaxError(cause instanceof Error ? cause.message : 'Invalid JSON', cause);
+  let message = cause instanceof Error ? cause.message : 'Invalid JSON';
+  // The runtime's reader quotes up to ten characters of the text around the fault; ours quote
+  // one character and its position, which says as much and cannot echo a token.
+  if (/" is not valid JSON$|"\.\.\. is not valid JSON$/.test(message)) message = error instanceof Error ? error.message : 'Invalid JSON';
+  return new JsonSyntaxError(message, cause);
 }
 
 /**
@@ -111,17 +116,25 @@ const isPlainPrototype = (p: unknown) => p === Object.prototype || p === null;
 export const isJsonObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && isPlainPrototype(Object.getPrototypeOf(v));
 
-/** A short description of a JSON value's kind for failure texts; never the content of a text. */
+/**
+ * A short description of a JSON value's kind for failure texts; never the content of a text, and
+ * of a number at most a marked prefix of its digits.
+ */
 export function describeJson(v: unknown): string {
   if (v === undefined) return 'a missing key';
   if (v === null) return 'null';
   if (typeof v === 'string') return 'a string';
   if (typeof v === 'boolean') return `the flag ${v}`;
-  if (typeof v === 'number' || typeof v === 'bigint') return `the number ${v}`;
-  if (isLosslessNumber(v)) return `the number ${v.toString()}`;
+  if (typeof v === 'number' || typeof v === 'bigint') return `the number ${numberText(String(v))}`;
+  if (isLosslessNumber(v)) return `the number ${numberText(v.toString())}`;
   if (Array.isArray(v)) return 'an array';
   if (isJsonObject(v)) return 'an object';
   return typeof v === 'object' ? (v.constructor?.name ?? 'an object') : typeof v;
+}
+
+/** A number's text as failure texts show it: whole when short, else a marked prefix. */
+function numberText(text: string): string {
+  return text.length <= QUOTED_PREFIX_LENGTH ? text : quotedPrefix(text);
 }
 
 function typeFailure(key: string, expected: string, got: unknown): never {
@@ -183,7 +196,14 @@ export function optionalFlag(json: JsonObject, key: string): boolean | undefined
 export function optionalTime(json: JsonObject, key: string): DateTime | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
-  return typeof v === 'string' ? DateTime.parse(v) : typeFailure(key, 'a string with a date and time', v);
+  if (typeof v !== 'string') return typeFailure(key, 'a string with a date and time', v);
+  try {
+    return DateTime.parse(v);
+  } catch (error) {
+    // The failure names the field; its value is quoted only as far as the time's own text does.
+    if (error instanceof DateTimeFormatError) throw new DateTimeFormatError(`"${key}": ${error.message}`);
+    throw error;
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ const record = new AccessSoftwareConfigurationModelDTO({ platformInfo: 'Pixel â€
 
 /** The request as it reaches the HTTP port: converted, then built. */
 function built(body: unknown, headers?: Record<string, string>) {
-  const request: RestRequest = { method: 'POST', url: '/x', baseUrl: new URL('https://h.example/'), body, headers };
+  const request: RestRequest = { method: 'POST', url: '/x', baseUrl: new URL('https://h.example/'), body, headers, limits: { timeoutMs: 1000, maxBodyBytes: 1000 } };
   const http = toHttpRequest(converter.convertRequest(request));
   return { headers: http.headers, body: new TextDecoder().decode(http.body) };
 }

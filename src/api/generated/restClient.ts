@@ -3,7 +3,7 @@
  * body converter, sends it with the HTTP port and returns a typed response. Transport failures
  * of the HTTP port (`SocketError`, `TlsError`, ...) pass through unchanged.
  */
-import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse, RequestLimits } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import { decodeUtf8, isUtf8Json, parseMediaType, replyText } from '../../platform/replyText';
 import { JsonTypeError } from './errors';
@@ -20,6 +20,8 @@ export interface RestRequest {
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
   readonly parameters?: Readonly<Record<string, string>>;
+  /** The call's time and size limits, kept by the HTTP port. */
+  readonly limits: RequestLimits;
 }
 
 /** A reply with its body converted: the HTTP response, a body of type `T` or absent, and an error or absent. */
@@ -146,7 +148,15 @@ export function toHttpRequest(request: RestRequest): HttpRequest {
   }
   // The service is one known origin, and its request body carries the access token: a 307 or 308
   // would send that body on to wherever the redirection points.
-  return { method: request.method, url: joinUrl(request.baseUrl, request.url, request.parameters), headers, body, crossOriginRedirects: false };
+  return {
+    method: request.method,
+    url: joinUrl(request.baseUrl, request.url, request.parameters),
+    headers,
+    body,
+    crossOriginRedirects: false,
+    timeoutMs: request.limits.timeoutMs,
+    maxBodyBytes: request.limits.maxBodyBytes,
+  };
 }
 
 /** The REST client: base URL, HTTP port and body converter. It runs no interceptors. */

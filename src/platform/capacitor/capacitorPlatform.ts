@@ -10,6 +10,7 @@ import { createConsoleLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { attachBackButton, type BackStack } from './backButton';
+import { CapacitorBluetoothAvailability } from './capacitorBluetoothAvailability';
 import { CapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import type { BlePermissionRequests } from './capacitorPermissions';
@@ -37,6 +38,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     log,
     clock: systemClock,
     ble: new CapacitorCentral(BleClient, log, systemClock),
+    bluetooth: new CapacitorBluetoothAvailability(BleClient),
     permissions: new CapacitorPermissions(blePermissions),
     deviceInfo: new CapacitorDeviceInfo(Device),
     packageInfo: new CapacitorPackageInfo(App),
@@ -44,7 +46,7 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
     links: new CapacitorLinkOpener(Browser, (href) => window.location.assign(href)),
     // With the native HTTP client switched on in capacitor.config.ts, the shell's `fetch` runs on
     // Android's own network stack, so the maker's services need no CORS headers for the app.
-    http: new NativeShellHttpClient(new FetchHttpClient(), systemClock),
+    http: new NativeShellHttpClient(new FetchHttpClient()),
     settings,
     reportError: createErrorReporter(log),
   };

@@ -9,7 +9,6 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http';
-import type { Clock } from '../time';
 
 /**
  * The Java exception classes that the shell's native HTTP client names as the `code` of a failed
@@ -35,36 +34,19 @@ export function classifyNativeFailure(failure: HttpTransportError): HttpTranspor
 
 /**
  * HTTP in the native shell: the app's fetch client over the shell's `fetch`, which the native HTTP
- * client replaces. Two things differ from a browser there, and are put right here:
- * - a request that the native side carries (every POST) ignores the abort signal, so the
- *   request's time limit is kept by our own timer, which fails the call with `TimeoutError`;
- * - a failure names the Java exception behind it, which tells TLS and time-out failures from a
- *   missing connection.
+ * client replaces. A request that the native side carries (every POST) ignores the abort signal;
+ * the fetch client keeps each request's limits whether the runtime heeds the signal or not. What
+ * differs is put right here: a failure names the Java exception behind it, which tells TLS and
+ * time-out failures from a missing connection.
  */
 export class NativeShellHttpClient implements HttpClient {
-  constructor(
-    private readonly inner: HttpClient,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly inner: HttpClient) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer =
-        request.timeoutMs === undefined
-          ? undefined
-          : this.clock.timeout(Math.max(0, request.timeoutMs), () =>
-              reject(new TimeoutError(`Request timed out (${request.url.href})`)),
-            );
-      this.inner.send(request).then(
-        (response) => {
-          timer?.cancel();
-          resolve(response);
-        },
-        (error: unknown) => {
-          timer?.cancel();
-          reject(error instanceof HttpTransportError ? classifyNativeFailure(error) : error);
-        },
-      );
-    });
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.inner.send(request);
+    } catch (error) {
+      throw error instanceof HttpTransportError ? classifyNativeFailure(error) : error;
+    }
   }
 }

@@ -5,6 +5,7 @@ import { createConsoleLog, MemoryLog, teeLog } from '../log';
 import type { Platform } from '../platform';
 import { systemClock, type Clock } from '../time';
 import { nitroVaneStageProfile, veloTracProfile } from './modeSwitchDevice';
+import { SimBluetoothAvailability } from './simBluetoothAvailability';
 import { SimCentral } from './simCentral';
 import { SimDeviceInfo } from './simDeviceInfo';
 import { ProgrammableModeSwitchDevice } from './simModule';
@@ -38,6 +39,8 @@ export interface SimWorld {
   readonly central: SimCentral;
   readonly devices: SimDevices;
   readonly permissions: SimPermissions;
+  /** The phone's Bluetooth, which the demo panel can switch off. */
+  readonly bluetooth: SimBluetoothAvailability;
   readonly deviceInfo: SimDeviceInfo;
   readonly links: SimLinkOpener;
   readonly memoryLog: MemoryLog;
@@ -64,6 +67,7 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
     stageSwitch: central.addDevice(new ProgrammableModeSwitchDevice('C4:7F:51:0A:44:02', nitroVaneStageProfile, 0, { version: 1, unlockModulus: options.settings.unlockModulus })),
   };
   const permissions = new SimPermissions();
+  const bluetooth = new SimBluetoothAvailability();
   const deviceInfo = new SimDeviceInfo();
   const links = new SimLinkOpener(log);
   const platform: Platform = {
@@ -71,6 +75,7 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
     log,
     clock,
     ble: central,
+    bluetooth,
     permissions,
     deviceInfo,
     packageInfo: new SimPackageInfo('1.0.0', 300),
@@ -80,5 +85,5 @@ export function createSimWorld(options: SimWorldOptions): SimWorld {
     settings: localSettings(options.settings, options.origin),
     reportError: createErrorReporter(log),
   };
-  return { platform, central, devices, permissions, deviceInfo, links, memoryLog };
+  return { platform, central, devices, permissions, bluetooth, deviceInfo, links, memoryLog };
 }
