@@ -335,8 +335,11 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
       if (footer === undefined) delete process.env.VITE_FOOTER_WEB_ADDRESS;
       else process.env.VITE_FOOTER_WEB_ADDRESS = footer;
     }
+    // Copied with the builds' own times, as a deployment keeps them. Copies made within one second
+    // gave the new sw.js, of the same size, the old one's validators (nginx's ETag is the time
+    // in seconds and the size): the browser's update check got a 304 and never saw it.
     rmSync(served, { recursive: true, force: true });
-    cpSync(dist, served, { recursive: true });
+    cpSync(dist, served, { recursive: true, preserveTimestamps: true });
     const [config, content] = standins;
     const site = await startDeployment({ dist: served, configService: config!.origin, contentSite: content!.origin, geolocationService: content!.origin });
     // Stopped however the test ends, so that no nginx outlives it.
@@ -351,7 +354,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
 
     // The new version is put on the server while a page of the old one is open.
     rmSync(served, { recursive: true, force: true });
-    cpSync(next, served, { recursive: true });
+    cpSync(next, served, { recursive: true, preserveTimestamps: true });
     const second = await newPage(context);
     await second.page.goto(`${site.origin}/`);
     await waitForHome(second.page);
