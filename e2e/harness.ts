@@ -15,6 +15,9 @@ export const DESKTOP = { width: 1280, height: 900 } as const;
 
 export type Viewport = { readonly width: number; readonly height: number };
 
+/** How long a page's action or wait may take by default: half a test's time-out. */
+const ACTION_TIMEOUT_MS = 15_000;
+
 /** Where screenshots go; the folder is ignored by git. */
 const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
 
@@ -128,6 +131,8 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'de-DE' });
   // Closed however the test ends; closing it again at the test's end does no harm.
   onTestFinished(() => context.close());
+  // Well inside the test's own time-out, so that a wait that never ends names what it waited for.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
