@@ -4,8 +4,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  // scripts/lint-fixtures/ holds code that breaks our rules on purpose, for the tests of those rules.
-  { ignores: ['dist/', 'node_modules/', 'test-output/', 'android/', 'coverage/', 'scripts/lint-fixtures/'] },
+  // scripts/lint-fixtures/ holds code that breaks our rules on purpose, for the tests of those rules;
+  // reports/ and .stryker-tmp/ are the mutation run's output and its copy of the project.
+  { ignores: ['dist/', 'node_modules/', 'test-output/', 'android/', 'coverage/', 'scripts/lint-fixtures/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

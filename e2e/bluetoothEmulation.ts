@@ -77,6 +77,8 @@ export abstract class EmulatedPeripheral {
   connectionRequests = 0;
   /** When set, the link drops as this operation reaches the device (see `onCharacteristic`). One-shot. */
   dropBefore: { readonly type: 'read' | 'write'; readonly characteristic: string } | undefined;
+  /** When set, the link drops `afterMs` after the device answered this operation (0: right after). One-shot. */
+  dropAfterAnswer: { readonly type: 'read' | 'write'; readonly characteristic: string; readonly afterMs: number } | undefined;
   /** Values queued for delivery as notifications, by characteristic. */
   private readonly pending = new Map<string, Uint8Array[]>();
   emulation: BluetoothEmulation | undefined;
@@ -413,6 +415,12 @@ export class BluetoothEmulation {
       });
     } catch (error) {
       this.faults.push(`characteristic ${type}: ${String(error)}`);
+    }
+    const later = owner?.peripheral.dropAfterAnswer;
+    if (owner && later?.type === type && later.characteristic === owner.characteristic) {
+      owner.peripheral.dropAfterAnswer = undefined;
+      // The device's own time, not the page's: the link goes as a real module's radio would.
+      setTimeout(() => void this.dropLink(owner.peripheral), later.afterMs);
     }
   }
 

@@ -189,6 +189,23 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
   });
 });
 
+describe.skipIf(!hasBrowser)('an update whose link drops once the module has acknowledged the save', () => {
+  test.each([0, 150])('a drop %i ms after the answer still ends in the green success line', async (afterMs) => {
+    const { page, devices: module, lines } = await openWebApp((e) => e.addPeripheral(new EmulatedModule('0C:00:00:00:00:07', 'VeloTrac', { version: 2 })));
+    module.dropAfterAnswer = { type: 'write', characteristic: saveCharacteristic, afterMs };
+    await openServiceScreen(page);
+    await startUpdate(page);
+    // The page's clock runs with real time here, so that the drop lands in the pause after the
+    // save as it would on a phone, not after a jump of the page's time.
+    const success = page.getByText('Parameters have been successfully updated.');
+    await expect.poll(() => success.count(), { timeout: 15_000 }).toBe(1);
+    expect(module.dropAfterAnswer).toBeUndefined();
+    expect(lines.some((line) => line.startsWith('The link ended after the save was acknowledged'))).toBe(true);
+    expect(module.writes.map((w) => w.characteristic)).toEqual([keyCharacteristic, programCharacteristic, saveCharacteristic]);
+    expect(await page.getByText('Error', { exact: true }).count()).toBe(0);
+  });
+});
+
 const TOKEN = 'DEMO-VELOTRAC-2024';
 
 /** The three writes of a successful update with the demo token: answer, image, save. */

@@ -212,7 +212,7 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     expect(emulation.prompts).toEqual([]);
   });
 
-  test('on a programmable module: discovery, the version and challenge reads, and the answer, image and save writes', async () => {
+  test('on a programmable module: discovery, the version and challenge reads, and the answer and image writes; a value over 512 bytes never leaves', async () => {
     const module = await emulation.addPeripheral(new EmulatedModule(nextAddress(), `Module-${address}`, { version: 2 }));
     const id = await run<string>(`h.scan('${veloTracService}')`, { gesture: true });
     await run(`h.connect('${id}', { '${parameterService}': ['${programCharacteristic}', '${keyCharacteristic}', '${versionCharacteristic}'] })`);
@@ -226,6 +226,8 @@ describe.skipIf(!hasBrowser)('the Web Bluetooth central over emulated devices', 
     expect(await run(`h.attempt(() => t.platform.ble.readCharacteristic(${ref(keyCharacteristic)}))`)).toBe('ok 120,86,52,18');
     await run(`t.platform.ble.writeCharacteristicWithResponse(${ref(keyCharacteristic)}, Uint8Array.of(1, 2, 3, 4))`);
     await run(`t.platform.ble.writeCharacteristicWithResponse(${ref(programCharacteristic)}, new Uint8Array(300).fill(7))`);
+    // Longer than an attribute holds: refused before Chromium's stack sees it.
+    expect(await run(`h.attempt(() => t.platform.ble.writeCharacteristicWithResponse(${ref(programCharacteristic)}, new Uint8Array(513)))`)).toBe('BleOperationError');
     expect(module.writes.map((w) => [w.characteristic, w.bytes.length])).toEqual([
       [keyCharacteristic, 4],
       [programCharacteristic, 300],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleCentral } from '../platform/ble';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
 import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from '../platform/sim/modeSwitchDevice';
@@ -9,25 +10,48 @@ import { systemClock } from '../platform/time';
 import {
   BleHandler,
   NotificationDecodeError,
+  decodeNotification,
   VeloTracConnectionState as S,
   parseStrictInteger,
   stateFromNotificationText,
   type BleHandlerPorts,
 } from './blehandler';
 import { KorvantaDeviceType, androidMajorRelease } from './deviceKinds';
+import { radioOwnerOf } from './radioOwner';
 import { STEP_TIMEOUT_MS } from './radioSession';
 
 const text = new TextDecoder();
 
-function setup({ release = '14', boxes = 1 }: { release?: string; boxes?: number } = {}) {
+/** The central with a scan that takes `ms` to stop (the first time it is stopped), as a phone's does. */
+function slowScanStop(central: SimCentral, ms: number): BleCentral {
+  return {
+    scanForDevices: (services) => ({
+      listen: (onData, onError, onDone) => {
+        const subscription = central.scanForDevices(services).listen(onData, onError, onDone);
+        let stopping: Promise<void> | undefined;
+        return { cancel: () => (stopping ??= new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => subscription.cancel())) };
+      },
+    }),
+    connectToDevice: (deviceId, options) => central.connectToDevice(deviceId, options),
+    discoverAllServices: (deviceId) => central.discoverAllServices(deviceId),
+    getDiscoveredServices: (deviceId) => central.getDiscoveredServices(deviceId),
+    requestMtu: (deviceId, mtu) => central.requestMtu(deviceId, mtu),
+    readCharacteristic: (characteristic) => central.readCharacteristic(characteristic),
+    writeCharacteristicWithResponse: (characteristic, value) => central.writeCharacteristicWithResponse(characteristic, value),
+    subscribeToCharacteristic: (characteristic) => central.subscribeToCharacteristic(characteristic),
+  };
+}
+
+function setup({ release = '14', boxes = 1, scanStopMs = 0 }: { release?: string; boxes?: number; scanStopMs?: number } = {}) {
   const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
   const permissions = new SimPermissions();
   const log = new MemoryLog();
   const errors: unknown[] = [];
+  const deviceInfo = new SimDeviceInfo({ ...simAndroid14, version: { ...simAndroid14.version, release } });
   const ports: BleHandlerPorts = {
-    ble: central,
+    ble: scanStopMs > 0 ? slowScanStop(central, scanStopMs) : central,
     permissions,
-    deviceInfo: new SimDeviceInfo({ ...simAndroid14, version: { ...simAndroid14.version, release } }),
+    deviceInfo,
     log,
     clock: systemClock,
     reportError: (e) => errors.push(e),
@@ -41,7 +65,7 @@ function setup({ release = '14', boxes = 1 }: { release?: string; boxes?: number
   const scans = () => central.activeScans.map((s) => s.services.map((u) => u.text));
   const connectAttempts = () => central.history.flatMap((e) => (e.kind === 'connecting' ? [e.deviceId] : []));
   const received = (device: ModeSwitchDevice) => device.receivedWrites.map((w) => `${w.characteristicId.text} ${text.decode(w.value)}`);
-  return { central, permissions, log, errors, link, box, others, stage, states, scans, connectAttempts, received };
+  return { central, permissions, deviceInfo, log, errors, link, box, others, stage, states, scans, connectAttempts, received };
 }
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -76,8 +100,15 @@ describe('the pedal text protocol', () => {
     ['1.0', undefined],
     ['', undefined],
     ['P', undefined],
+    ['-2', S.disconnected],
   ])('"%s" reports %s', (notified, state) => {
     expect(stateFromNotificationText(notified)).toBe(state);
+  });
+
+  it('keeps a leading byte-order mark, so that it is no mode report', () => {
+    const text = decodeNotification(Uint8Array.of(0xef, 0xbb, 0xbf, 0x50, 0x32));
+    expect(text).toBe('\uFEFFP2');
+    expect(stateFromNotificationText(text)).toBeUndefined();
   });
 
   it.each([
@@ -86,6 +117,8 @@ describe('the pedal text protocol', () => {
     ['0x1F', 31],
     ['-0x10', -16],
     ['99999999999999999999', Number.MAX_SAFE_INTEGER],
+    ['-99999999999999999999', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -9007199254740991],
     ['2abc', undefined],
     ['0x', undefined],
     ['1e2', undefined],
@@ -103,6 +136,8 @@ describe('the pedal text protocol', () => {
     ['11', 11],
     ['Tiramisu', undefined],
     ['', undefined],
+    ['x14', undefined],
+    ['+12', 12],
   ])('Android release "%s" is %s', (release, major) => {
     expect(androidMajorRelease(release)).toBe(major);
   });
@@ -196,7 +231,37 @@ describe('BleHandler against the simulated central', () => {
       expect(w.permissions.requests).toEqual([]);
       expect(w.scans()).toEqual([]);
       expect(w.errors).toEqual([]);
+      expect(w.log.debugLines).toContain('startScan: Android release "Baklava" is not readable');
     });
+
+    it('a device information service that fails ends the start; the failure goes to the handler of uncaught errors', async () => {
+      const w = setup();
+      const failure = new Error('no build information');
+      w.deviceInfo.androidInfo = () => Promise.reject(failure);
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      expect(w.errors).toEqual([failure]);
+      expect(w.scans()).toEqual([]);
+    });
+  });
+
+  it('while the attempt runs a device is found but not connected; the attempt asks for the mode characteristic of the kind', async () => {
+    const w = setup();
+    w.box.answersConnections = false;
+    const asked: string[] = [];
+    const connect = w.central.connectToDevice.bind(w.central);
+    w.central.connectToDevice = (deviceId, options) => {
+      for (const [service, characteristics] of options?.servicesWithCharacteristicsToDiscover ?? []) asked.push(`${service.text}: ${characteristics.map((c) => c.text).join(' ')}`);
+      return connect(deviceId, options);
+    };
+    expect([w.link.deviceFound, w.link.connected]).toEqual([false, false]);
+    void w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    expect(w.connectAttempts()).toEqual(['BOX-1']);
+    expect([w.link.deviceFound, w.link.connected]).toEqual([true, false]);
+    expect(asked).toEqual([`${VT_SERVICE}: ${VT_CHAR}`]);
+    w.box.answersConnections = true;
+    await run(3000);
+    expect([w.link.deviceFound, w.link.connected]).toEqual([true, true]);
   });
 
   it('with two boxes in range only the first advertisement connects; the other is ignored', async () => {
@@ -258,7 +323,9 @@ describe('BleHandler against the simulated central', () => {
       await run(30);
       expect(w.link.currentState).toBe(S.disconnected);
     }
-    expect(w.log.consoleLines.some((l) => l.startsWith('BT: write "P') && l.includes('failed'))).toBe(true);
+    const text = modeWrite ? 'P1' : 'P7';
+    const why = fault === 'silence' ? `RadioStepTimeoutError: the write of "${text}" got no answer within ${failsAfterMs} ms` : 'BleOperationError: write refused by the device';
+    expect(w.log.consoleLines).toContain(`BT: write "${text}" failed: ${why}`);
     await run(600);
     expect(w.connectAttempts()).toEqual(['BOX-1', 'BOX-1']);
     expect(w.link.currentState).toBe(S.dynamic);
@@ -288,6 +355,32 @@ describe('BleHandler against the simulated central', () => {
       expect(w.scans()).toEqual([]);
     },
   );
+
+  it('a start overtaken while it resets starts no scan of its own', async () => {
+    const w = setup();
+    void w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(50);
+    void w.link.startScan(KorvantaDeviceType.nitroVane);
+    await run(800);
+    expect(w.central.history.filter((e) => e.kind === 'scanStarted').map((e) => 'services' in e && e.services[0]!.text)).toEqual([NV_SERVICE]);
+  });
+
+  it.each([
+    ['showing a mode', false, [S.disconnected]],
+    ['knowing no mode', true, []],
+  ])('an update claiming the radio while the link is %s releases it and reports disconnected only if a mode was shown', async (_name, muted, reported) => {
+    const w = setup();
+    w.box.muted = muted;
+    void w.link.startScan(KorvantaDeviceType.veloTrac);
+    await run(300);
+    const before = w.states.length;
+    const claim = await radioOwnerOf(w.central).claim();
+    await run(10);
+    expect(w.states.slice(before)).toEqual(reported);
+    expect(w.central.isLinked('BOX-1')).toBe(false);
+    expect(w.scans()).toEqual([]);
+    claim.release();
+  });
 
   it('a scan stream error is logged and nothing else happens', async () => {
     const w = setup();
@@ -319,6 +412,7 @@ describe('BleHandler against the simulated central', () => {
     await run(50);
     expect(w.errors).toHaveLength(1);
     expect(w.errors[0]).toBeInstanceOf(NotificationDecodeError);
+    expect(w.errors[0]).toMatchObject({ name: 'NotificationDecodeError', message: 'Notification is not valid UTF-8 (3 bytes)' });
     expect(w.link.currentState).toBe(S.disconnected);
     expect(w.scans()).toHaveLength(1);
     // A text that is no number changes nothing either, but does end the scan.
@@ -357,6 +451,61 @@ describe('BleHandler against the simulated central', () => {
     expect(w.connectAttempts()).toEqual(['BOX-1']);
   });
 
+  describe('from the start of a switch of kinds on, the old link counts no more', () => {
+    it('a tap in the same task as the start writes nothing to the old device', async () => {
+      const w = setup();
+      await started(w.link, KorvantaDeviceType.veloTrac);
+      await run(300);
+      expect(w.link.currentState).toBe(S.dynamic);
+      const issuedToBox = () => w.central.history.filter((e) => e.kind === 'operation' && e.operation.kind === 'write' && e.operation.deviceId === w.box.id).length;
+      const before = issuedToBox();
+      void w.link.startScan(KorvantaDeviceType.nitroVane);
+      w.link.changeMode();
+      await run(1000);
+      // Not even issued: a phone's radio would send it at once.
+      expect(issuedToBox()).toBe(before);
+      expect(w.link.currentState).toBe(S.off);
+    });
+
+    /** The box connected but silent, so that its scan still runs; then a switch to the stage switch, whose reset waits for that scan to stop. */
+    async function switchingWhileTheScanStops() {
+      const w = setup({ scanStopMs: 50 });
+      w.box.muted = true;
+      void w.link.startScan(KorvantaDeviceType.veloTrac);
+      await run(300);
+      expect(w.link.connected).toBe(true);
+      const statesBefore = w.states.length;
+      void w.link.startScan(KorvantaDeviceType.nitroVane);
+      return { w, statesSince: () => w.states.slice(statesBefore) };
+    }
+
+    it('a tap while the scan stops sends nothing, and the debug log says why', async () => {
+      const w = setup({ scanStopMs: 50 });
+      void w.link.startScan(KorvantaDeviceType.veloTrac);
+      // The box reports at once, and its report starts the slow stop of the scan.
+      for (let i = 0; i < 1000 && w.link.currentState !== S.dynamic; i++) await run(1);
+      const issued = () => w.central.history.filter((e) => e.kind === 'operation' && e.operation.kind === 'write').length;
+      const before = issued();
+      void w.link.startScan(KorvantaDeviceType.nitroVane);
+      await run(5);
+      expect(w.link.currentState).toBe(S.dynamic);
+      w.link.changeMode();
+      expect(w.log.debugLines).toContain('changeMode: the link is being reset, nothing sent');
+      await run(1000);
+      expect(issued()).toBe(before + 1); // only the stage switch's "P7"
+      expect(w.box.mode).toBe(1);
+    });
+
+    it('a mode the old device reports meanwhile is never shown', async () => {
+      const { w, statesSince } = await switchingWhileTheScanStops();
+      w.box.muted = false;
+      w.box.sendText('P3');
+      await run(1000);
+      expect(statesSince()).not.toContain(S.race);
+      expect(w.link.currentState).toBe(S.off);
+    });
+  });
+
   it('switching kinds while "P7" is still in flight ends with the new kind, not a rescan for the old one', async () => {
     const w = setup();
     w.central.latencyMs = 40;
@@ -366,6 +515,8 @@ describe('BleHandler against the simulated central', () => {
     expect(w.link.connected).toBe(true);
     w.link.startScan(KorvantaDeviceType.nitroVane);
     await run(2000);
+    // The write was cut off by the switch, and the console says so.
+    expect(w.log.consoleLines).toContain('BT: write "P7" failed: StaleLinkError: The link was reset while the step ran');
     expect(w.link.deviceType).toBe(KorvantaDeviceType.nitroVane);
     expect(w.central.isLinked('NV-1')).toBe(true);
     expect(w.central.isLinked('BOX-1')).toBe(false);

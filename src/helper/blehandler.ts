@@ -100,20 +100,19 @@ export class BleHandler {
 
   private readonly session: RadioSession;
   private readonly states = new StreamController<VeloTracConnectionState>();
-  /** Starts run one after another, so that the latest start is the one whose scan is left running. */
-  private startQueue: Promise<void> = Promise.resolve();
-  /** Counts start requests; a start that a newer one (or an update's claim) overtook scans for nobody. */
-  private requests = 0;
-  /** The link of the last connection; a tap goes to it only while it is current. */
-  private link: RadioLink | undefined;
+  /** The latest start; a newer start or an update's claim aborts it, and it then scans for nobody. */
+  private start = new AbortController();
+  /**
+   * Starts run one after another: each resets the link and asks for the permissions (a phone
+   * shows one permission prompt at a time), and the last one's scan is the one left running.
+   */
+  private starts: Promise<void> = Promise.resolve();
+  /** The link of the last connection and its characteristic; a tap goes to it only while it lives. */
+  private linked: { readonly link: RadioLink; readonly characteristic: CharacteristicRef } | undefined;
 
   constructor(private readonly ports: BleHandlerPorts) {
     this.session = new RadioSession(ports);
     this.session.owner.giveWayOnClaim(() => this._giveWay());
-  }
-
-  get ble() {
-    return this.ports.ble;
   }
 
   /** A scan result has been taken and a connection attempt started; later results are ignored. */
@@ -139,24 +138,27 @@ export class BleHandler {
    * the start was abandoned; never rejects.
    */
   startScan(deviceType: KorvantaDeviceType): Promise<void> {
-    const request = ++this.requests;
-    this.session.invalidate();
-    const run = this.startQueue.then(() => this._runStart(deviceType, request));
-    this.startQueue = run;
+    this.start.abort();
+    const start = new AbortController();
+    this.start = start;
+    // With no start under way the reset below runs in the next microtask, before the radio takes
+    // any operation asked in this task (the central runs them from a later one); with one under
+    // way, that start's reset has already ended the link.
+    const run = this.starts.then(() => this._runStart(deviceType, start.signal));
+    this.starts = run;
     return run;
   }
 
-  private async _runStart(deviceType: KorvantaDeviceType, request: number): Promise<void> {
+  private async _runStart(deviceType: KorvantaDeviceType, signal: AbortSignal): Promise<void> {
     try {
       await this.disconnect();
-      if (this.connected) return;
       this.deviceType = deviceType;
       this.ports.log.debugLog('startScan');
       this._setCounter(VeloTracConnectionState.disconnected);
       if (!(await requestScanPermissions(this.ports))) return;
       await this.session.owner.whenFree();
-      if (request !== this.requests) return;
-      await this.session.startSearch({
+      if (signal.aborted) return;
+      this.session.startSearch({
         serviceId: this._serviceUuid(deviceType),
         discover: new Map([[this._serviceUuid(deviceType), [this._characteristicUuid(deviceType)]]]),
         onConnected: (link) => this._onConnected(link, deviceType),
@@ -173,7 +175,7 @@ export class BleHandler {
   private _onConnected(link: RadioLink, deviceType: KorvantaDeviceType): void {
     const characteristic: CharacteristicRef = { deviceId: link.deviceId, serviceId: this._serviceUuid(deviceType), characteristicId: this._characteristicUuid(deviceType) };
     this.characteristic = characteristic;
-    this.link = link;
+    this.linked = { link, characteristic };
     this.session.subscribe(link, characteristic, (value) => this._onNotification(value));
     // The state stays `disconnected` until the device reports its mode.
     this._write(link, characteristic, 'P7');
@@ -206,25 +208,22 @@ export class BleHandler {
    */
   changeMode(): void {
     const mode = modeNumber(this.currentState);
-    const characteristic = this.characteristic;
-    const link = this.link;
-    if (mode === undefined || !characteristic) {
+    const linked = this.linked;
+    if (mode === undefined) {
       this.ports.log.debugLog('changeMode: no mode known, nothing sent');
-      return;
-    }
-    if (!this.session.isCurrent(link)) {
+    } else if (!linked || linked.link.signal.aborted) {
       this.ports.log.debugLog('changeMode: the link is being reset, nothing sent');
-      return;
+    } else {
+      this._write(linked.link, linked.characteristic, `P${mode}`);
     }
-    this._write(link!, characteristic, `P${mode}`);
   }
 
-  /** Writes with response without awaiting; a failure of the current link leads to a reset and a new scan. */
+  /** Writes with response without awaiting; a failure of a link that still lives leads to a reset and a new scan. */
   private _write(link: RadioLink, characteristic: CharacteristicRef, text: string): void {
     this.session.write(link, characteristic, utf8.encode(text), `the write of "${text}"`).catch((error: unknown) => {
       this.ports.log.consoleLog(`BT: write "${text}" failed: ${describeError(error)}`);
       // A write cut off by a reset or a newer link must not reset the link a second time.
-      if (!this.session.isCurrent(link)) return;
+      if (link.signal.aborted) return;
       void this.disconnect();
       void this.startScan(this.deviceType);
     });
@@ -239,7 +238,7 @@ export class BleHandler {
 
   /** An update claims the radio: the link stops whatever it does, and a start under way scans for nobody. */
   private async _giveWay(): Promise<void> {
-    this.requests++;
+    this.start.abort();
     await this.session.release();
     if (this.currentState !== VeloTracConnectionState.disconnected) this._setCounter(VeloTracConnectionState.disconnected);
   }

@@ -32,6 +32,15 @@ export const MODE_SWITCH_GATT: Readonly<Record<KorvantaDeviceType, ModeSwitchGat
   },
 };
 
+/**
+ * The device a software configuration is for, by its software type's name: the NitroVane module
+ * when the name contains "NitroVane" (letter case counts, text around it does not), else the
+ * VeloTrac pedal box.
+ */
+export function deviceKindOfSoftwareType(name: string): KorvantaDeviceType {
+  return name.includes('NitroVane') ? KorvantaDeviceType.nitroVane : KorvantaDeviceType.veloTrac;
+}
+
 /** The parameter service of a programmable device and its characteristics. */
 export const PARAMETER_GATT = {
   service: '210983BF-E03E-473E-BEE0-25A526527559',

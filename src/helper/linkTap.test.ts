@@ -41,7 +41,9 @@ describe('openTappedLink', () => {
     ['/app/news/other.php', /not a valid address/],
     ['http://exa mple.com', /not a valid address/],
     ['', /without an address/],
+    ['   ', /without an address/],
     [null, /without an address/],
+    [undefined, /without an address/],
   ])('%j opens nothing and is logged', (href, line) => {
     const links = new RecordingOpener();
     const log = new MemoryLog();

@@ -157,7 +157,7 @@ describe('page sanitiser', () => {
       '<ul><li>one</li><li>two</li></ul>',
       '<img src="https://cdn.example/a.png" alt="pic"><img src="data:image/png;base64,iVBORw0KGgo=" alt="inline">',
       '<p style="color: red; position: absolute; top: 0px; font-weight: bold">text</p>',
-      '<a href="https://www.example.com/x">web</a> <a href="mailto:info@example.com">mail</a>',
+      '<a href="https://www.example.com/x">web</a> <a href="http://www.example.com/y">plain web</a> <a href="mailto:info@example.com">mail</a>',
       '<a href="tel:+49123">phone</a> <a href="sms:+49123">sms</a>',
       '</body></html>',
     ].join('');
@@ -170,6 +170,7 @@ describe('page sanitiser', () => {
     ]);
     expect(Array.from(root.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([
       'https://www.example.com/x',
+      'http://www.example.com/y',
       'mailto:info@example.com',
       'tel:+49123',
       'sms:+49123',
@@ -179,5 +180,23 @@ describe('page sanitiser', () => {
     expect(style).toContain('font-weight: bold');
     expect(style).not.toMatch(/position|top/);
     expect(root.querySelector('title')).toBeNull();
+  });
+
+  test.each([
+    ['<style>p { color: red }</style>', ''],
+    ['<form action="https://evil.example/"><input name="q"><button>go</button><textarea></textarea></form>', 'go'],
+    ['<select><optgroup label="g"><option>o</option></optgroup></select><datalist><option>d</option></datalist>', 'od'],
+    ['<fieldset><output>5</output></fieldset>', '5'],
+    ['<template><p>later</p></template><dialog open>modal</dialog>', 'modal'],
+    ['<a href="https://example.com/" ping="https://evil.example/" target="_blank">x</a>', '<a href="https://example.com/">x</a>'],
+    ['<span popovertarget="p">b</span><div popover id="p">pop</div>', '<span>b</span><div id="p">pop</div>'],
+    ['<p data-track="1" form="f">x</p>', '<p>x</p>'],
+    ['<p style="float: left; translate: 10px; rotate: 2deg; scale: 2; zoom: 2; inset: 0; color: blue; margin-left: 2px">x</p>', '<p style="color: blue; margin-left: 2px;">x</p>'],
+  ])('takes the controls, sheets and hidden triggers out of %s, keeping its text', (html, left) => {
+    expect(sanitize(html)).toBe(left);
+  });
+
+  test('drops a style that held only properties taking the element out of the flow, rather than leaving it empty', () => {
+    expect(sanitize('<p style="position: fixed; inset-block-start: 0; z-index: 9">x</p><p style=" ">y</p>')).toBe('<p>x</p><p>y</p>');
   });
 });

@@ -70,6 +70,34 @@ function makeSchedule(seed: number): Schedule {
   return { latencyMs: r.int(21), steps: Array.from({ length: 6 + r.int(19) }, () => ({ waitMs: r.pick(waits), step: make() })) };
 }
 
+/** What schedules exercised, summed over a run. */
+interface Exercised {
+  modeSwitches: number;
+  kindSwitches: number;
+  drops: number;
+  updatesDone: number;
+  updatesFailed: number;
+  updatesRefused: number;
+}
+
+const MODE_COMMAND = /^P[0-3]$/;
+const text = new TextDecoder();
+
+/** Adds what one played schedule exercised: mode commands that reached a device, switches between the kinds, links that dropped under the app, updates by how they ended. */
+function count(exercised: Exercised, w: RadioWorld, schedule: Schedule, seen: Observed): void {
+  for (const device of [w.box, w.stage]) {
+    exercised.modeSwitches += device.receivedWrites.filter((r) => r.characteristicId.equals(device.profile.characteristicId) && MODE_COMMAND.test(text.decode(r.value))).length;
+  }
+  const kinds = schedule.steps.flatMap(({ step }) => (step.op === 'pedalStart' ? [step.kind] : []));
+  exercised.kindSwitches += kinds.filter((kind, i) => i > 0 && kind !== kinds[i - 1]).length;
+  exercised.drops += w.central.history.filter((e) => e.kind === 'disconnected' && (e.reason === 'link lost' || e.reason === 'device switched off')).length;
+  for (const outcome of seen.outcomes) {
+    if (outcome?.kind === 'busy') exercised.updatesRefused++;
+    else if (outcome?.kind === 'ended' && outcome.state === CoderConnectionState.done) exercised.updatesDone++;
+    else if (outcome?.kind === 'ended') exercised.updatesFailed++;
+  }
+}
+
 interface Observed {
   readonly lastCall: Step | undefined;
   readonly outcomes: (CoderUpdateOutcome | undefined)[];
@@ -165,7 +193,7 @@ it(`${SCHEDULES} random schedules of both links leave the radio in order`, { tim
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
   const failures: string[] = [];
-  const endings = new Map<string, number>();
+  const exercised: Exercised = { modeSwitches: 0, kindSwitches: 0, drops: 0, updatesDone: 0, updatesFailed: 0, updatesRefused: 0 };
   let pedalStartsLast = 0;
   try {
     for (let seed = FIRST_SEED; seed < FIRST_SEED + SCHEDULES; seed++) {
@@ -175,20 +203,19 @@ it(`${SCHEDULES} random schedules of both links leave the radio in order`, { tim
       const seen = await play(w, schedule);
       // Rejections are reported after the microtask queue has drained.
       await new Promise((resolve) => setImmediate(resolve));
-      for (const outcome of seen.outcomes) {
-        const ending = outcome === undefined ? 'never' : outcome.kind === 'ended' ? CoderConnectionState[outcome.state] : outcome.kind;
-        endings.set(ending, (endings.get(ending) ?? 0) + 1);
-      }
       if (seen.lastCall?.op === 'pedalStart') pedalStartsLast++;
+      count(exercised, w, schedule, seen);
       const faults = faultsAfter(w, seen, unhandled);
       if (faults.length > 0) failures.push(`seed ${seed}: ${faults.join(' | ')}\n  ${JSON.stringify(schedule)}`);
     }
   } finally {
     process.off('unhandledRejection', onUnhandled);
   }
-  if (SCHEDULES > 1000) {
-    const tally = [...endings].map(([ending, n]) => `${n} ${ending}`).join(', ');
-    console.log(`${SCHEDULES} schedules from seed ${FIRST_SEED}: updates ended ${tally}; ${pedalStartsLast} schedules ended with a pedal start; ${failures.length} failed`);
-  }
+  const e = exercised;
+  console.log(
+    `${SCHEDULES} schedules from seed ${FIRST_SEED}: ${e.modeSwitches} mode switches, ${e.kindSwitches} switches of kind, ${e.drops} drops; updates ${e.updatesDone} done, ${e.updatesFailed} failed, ${e.updatesRefused} refused; ${pedalStartsLast} ended with a pedal start`,
+  );
   expect(failures.slice(0, 5)).toEqual([]);
+  // A run that exercises none of these proves nothing about them.
+  expect(Object.entries(exercised).filter(([, n]) => n === 0).map(([kind]) => kind)).toEqual([]);
 });

@@ -21,22 +21,25 @@ describe('RadioOwner', () => {
     (await claim).release();
     await settle();
     expect(log).toEqual(['pedal releases', 'claimed', 'free']);
-    expect(owner.isClaimed).toBe(false);
+    void owner.whenFree().then(() => log.push('free at once'));
+    await settle();
+    expect(log).toEqual(['pedal releases', 'claimed', 'free', 'free at once']);
   });
 
   it('the radio is free only when every claim is released; a second release does nothing', async () => {
     const owner = new RadioOwner();
-    let free = false;
+    const freed: string[] = [];
     const first = await owner.claim();
+    void owner.whenFree().then(() => freed.push('waiting since the first claim'));
     const second = await owner.claim();
-    void owner.whenFree().then(() => (free = true));
+    void owner.whenFree().then(() => freed.push('waiting since the second claim'));
     first.release();
     first.release();
     await settle();
-    expect(free).toBe(false);
+    expect(freed).toEqual([]);
     second.release();
     await settle();
-    expect(free).toBe(true);
+    expect(freed).toEqual(['waiting since the first claim', 'waiting since the second claim']);
   });
 
   it('a claim made between a release and the waiter\'s turn keeps the waiter waiting', async () => {

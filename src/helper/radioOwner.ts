@@ -37,10 +37,6 @@ export class RadioOwner {
     };
   }
 
-  get isClaimed(): boolean {
-    return this.claims.size > 0;
-  }
-
   /** Resolves once no claim is held (at once when none is). */
   async whenFree(): Promise<void> {
     // A new claim may come between the release and the waiter's turn: wait again then.

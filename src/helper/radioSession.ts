@@ -11,7 +11,7 @@ import {
 } from '../platform/ble';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/stream';
-import type { TimerHandle } from '../platform/time';
+import type { Clock, TimerHandle } from '../platform/time';
 import { radioOwnerOf, type RadioClaim, type RadioOwner } from './radioOwner';
 
 /** A connection attempt that has not reached "connected" after this long arrives as "disconnected". */
@@ -56,76 +56,132 @@ export class StaleLinkError extends Error {
 }
 
 /**
- * One connection made by a session. A reset, a new connection or a new start makes it stale: its
- * reports, answers and failures are then dropped, so that nothing of an old link acts on the new.
+ * One connection made by a session. Its signal is aborted, with the reason, when the link is
+ * reset, replaced or lost: every step and pause of the link takes it, and the link's reports are
+ * dropped once it is aborted, so that nothing of an old link acts on the new.
  */
 export interface RadioLink {
-  readonly generation: number;
   readonly deviceId: string;
+  readonly signal: AbortSignal;
 }
 
-/** A search that ends with "No Device found." after a fixed number of attempts or a fixed time. */
+/**
+ * A search that ends with "No Device found.": after `quietMs` without a connection attempt under
+ * way (from the scan start, and again from each lost attempt), after `maxAttempts` lost attempts,
+ * or `totalMs` after the scan start, whichever comes first.
+ */
 export interface SearchBound {
-  /** Lost connection attempts after which the search gives up. */
+  readonly quietMs: number;
   readonly maxAttempts: number;
-  /** Milliseconds from the scan start after which the search gives up. */
   readonly totalMs: number;
   readonly onExhausted: () => void;
 }
 
-/** What a search looks for and who hears of its link. Only events of the current link are passed on. */
+/**
+ * What a search looks for and who hears of its links. Only events of a live link of a running
+ * search are passed on: once the search has ended (see `endSearch`), the loss of its link only
+ * aborts the link's signal.
+ */
 export interface SearchRequest {
   readonly serviceId: Uuid;
   /** The services and characteristics to discover while connecting. */
   readonly discover: ServicesToDiscover;
   readonly bound?: SearchBound;
-  /** The first-found rule took this device; a connection attempt starts right after. */
-  readonly onFound?: (device: DiscoveredDevice) => void;
+  /** The first link that connects is taken for good: the search ends there, and the loss of that link only aborts its signal. */
+  readonly endsOnConnect?: boolean;
   readonly onConnected: (link: RadioLink) => void;
   /** The attempt failed or timed out, or the connection ended ("disconnected"). */
-  readonly onLost: (link: RadioLink) => void;
-  readonly onConnectionError: (error: unknown, link: RadioLink) => void;
+  readonly onLost?: () => void;
+  readonly onConnectionError: (error: unknown) => void;
   readonly onScanError: (error: unknown) => void;
 }
 
 export type RadioSessionPorts = Pick<Platform, 'ble' | 'clock' | 'reportError'>;
 
+/** One scan's search, with its one timer: the earliest of its bound's ends. */
 class Search {
   ended = false;
-  attempts = 0;
-  totalTimer: TimerHandle | undefined;
-  constructor(readonly request: SearchRequest) {}
+  private attempts = 0;
+  private timer: TimerHandle | undefined;
+  private readonly startedAt: number;
+  /** Since when no attempt is under way; undefined while one is. */
+  private quietSince: number | undefined;
+
+  constructor(
+    readonly request: SearchRequest,
+    private readonly clock: Clock,
+  ) {
+    this.startedAt = clock.now();
+    this.quietSince = this.startedAt;
+    this.arm();
+  }
 
   end(): void {
     this.ended = true;
-    this.totalTimer?.cancel();
+    this.timer?.cancel();
+  }
+
+  attemptStarted(): void {
+    this.attempts++;
+    this.quietSince = undefined;
+    this.arm();
+  }
+
+  /** A lost attempt: the search ends if it was the last one the bound allows, else it goes on. */
+  attemptLost(): void {
+    const bound = this.request.bound;
+    if (bound && this.attempts >= bound.maxAttempts) return this.exhaust();
+    this.quietSince = this.clock.now();
+    this.arm();
+    this.request.onLost?.();
+  }
+
+  private arm(): void {
+    const bound = this.request.bound;
+    if (!bound) return;
+    this.timer?.cancel();
+    const quietEnd = this.quietSince === undefined ? Number.POSITIVE_INFINITY : this.quietSince + bound.quietMs;
+    const end = Math.min(this.startedAt + bound.totalMs, quietEnd);
+    this.timer = this.clock.timeout(end - this.clock.now(), () => this.exhaust());
+  }
+
+  private exhaust(): void {
+    this.end();
+    this.request.bound!.onExhausted();
   }
 }
 
-interface LinkState extends RadioLink {
-  readonly search: Search;
-  /** Rejects when the link is lost or reset; every step of the link races it. */
-  readonly lost: Promise<never>;
-  readonly markLost: (error: Error) => void;
+class Link implements RadioLink {
+  connected = false;
+  connection!: Subscription;
+  private readonly controller = new AbortController();
+
+  constructor(
+    readonly deviceId: string,
+    readonly search: Search,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Aborts the link's signal; the first reason stays. */
+  end(reason: Error): void {
+    this.controller.abort(reason);
+  }
 }
 
 /**
  * The radio work both links share: a scan with the first-found rule, connections with their
- * time-out, the reset with its pause, a bounded search, steps with time-outs, the link generation,
- * and the one owner of the radio. The protocol and the state rules stay in each link.
+ * time-out, the reset with its pause, a bounded search, steps with time-outs, one cancellation per
+ * link, and the one owner of the radio. The protocol and the state rules stay in each link.
  */
 export class RadioSession {
   readonly owner: RadioOwner;
-  /** A scan result was taken and its connection attempt started; later results are ignored. */
-  found = false;
-  /** The current link reported "connected". */
-  connected = false;
 
-  private generation = 0;
   private search: Search | undefined;
   private scan: Subscription | undefined;
-  private connection: Subscription | undefined;
-  private link: LinkState | undefined;
+  private link: Link | undefined;
 
   constructor(private readonly ports: RadioSessionPorts) {
     this.owner = radioOwnerOf(ports.ble);
@@ -135,34 +191,32 @@ export class RadioSession {
     return this.ports.ble;
   }
 
-  /** True while `link` is the session's link and nothing has reset or replaced it. */
-  isCurrent(link: RadioLink | undefined): boolean {
-    return !!link && link === this.link && link.generation === this.generation;
+  /** A scan result was taken and its connection attempt started; later results are ignored. */
+  get found(): boolean {
+    return this.link !== undefined && !this.link.signal.aborted;
+  }
+
+  /** The current link reported "connected". */
+  get connected(): boolean {
+    return this.found && this.link!.connected;
   }
 
   /**
-   * Makes the current link and search stale at once: their later reports, results and failures
-   * are dropped. The scan and the connection themselves stop at the next `release`.
+   * Ends the current search and link (the link's signal is aborted, so its steps fail and its
+   * reports are dropped), drops the connection (not awaited) and stops the scan (awaited);
+   * afterwards nothing is found. The connection goes first, at once: from then on its stream
+   * delivers nothing, so no report of the old link can arrive while a phone takes its time to
+   * stop the scan.
    */
-  invalidate(): void {
-    this.generation++;
-    this.search?.end();
-    this.link?.markLost(new StaleLinkError());
-  }
-
-  /** Stops the scan (awaited) and drops the connection (not awaited); the flags are cleared. */
   async release(): Promise<void> {
-    this.invalidate();
+    const { search, scan, link } = this;
     this.search = undefined;
-    const scan = this.scan;
     this.scan = undefined;
-    // A central that fails to stop its scan must not keep the link from closing the connection.
+    this.link = undefined;
+    search?.end();
+    link?.end(new StaleLinkError());
+    link?.connection.cancel().catch(this.ports.reportError);
     if (scan) await scan.cancel().catch(this.ports.reportError);
-    this.connected = false;
-    this.found = false;
-    const connection = this.connection;
-    this.connection = undefined;
-    connection?.cancel().catch(this.ports.reportError);
   }
 
   /** The pause after a release, so that the radio settles before the next start. */
@@ -182,38 +236,14 @@ export class RadioSession {
   }
 
   /**
-   * Starts a scan for one service. The first result connects (the first-found rule); later ones
-   * are ignored until that attempt is lost. The scan runs until `stopScan` or a release.
+   * Starts a scan for one service, after a release. The first result connects (the first-found
+   * rule); later ones are ignored until that attempt is lost. The scan runs until `stopScan` or
+   * the next release.
    */
-  async startSearch(request: SearchRequest): Promise<void> {
-    const generation = this.generation;
-    const previous = this.scan;
-    this.scan = undefined;
-    if (previous) await previous.cancel();
-    // A release while the old scan stopped (an update's claim, say) means nobody wants this search.
-    if (generation !== this.generation) return;
-    this.search?.end();
-    const search = new Search(request);
+  startSearch(request: SearchRequest): void {
+    const search = new Search(request, this.ports.clock);
     this.search = search;
-    if (request.bound) {
-      const { totalMs, onExhausted } = request.bound;
-      search.totalTimer = this.ports.clock.timeout(totalMs, () => {
-        if (this.search !== search || search.ended) return;
-        search.end();
-        onExhausted();
-      });
-    }
-    this.scan = this.ble.scanForDevices([request.serviceId]).listen(
-      (device) => this._onScanResult(search, device),
-      (error) => {
-        if (this.search === search) request.onScanError(error);
-      },
-    );
-  }
-
-  /** No further connection attempts belong to the current search; its scan runs on until the next release. */
-  endSearch(): void {
-    this.search?.end();
+    this.scan = this.ble.scanForDevices([request.serviceId]).listen((device) => this._onScanResult(search, device), request.onScanError);
   }
 
   /** Stops the scan without waiting (the pedal link's first report ends it); later calls do nothing. */
@@ -222,95 +252,54 @@ export class RadioSession {
   }
 
   private _onScanResult(search: Search, device: DiscoveredDevice): void {
-    if (this.search !== search || search.ended || this.found) return;
-    this.found = true;
-    search.attempts++;
-    search.request.onFound?.(device);
+    if (search.ended || this.found) return;
     this._connect(search, device.id);
   }
 
   private _connect(search: Search, deviceId: string): void {
-    this.generation++;
-    let markLost!: (error: Error) => void;
-    const lost = new Promise<never>((_, reject) => (markLost = reject));
-    // Nobody may be waiting when the link goes.
-    lost.catch(() => undefined);
-    const link: LinkState = { generation: this.generation, deviceId, search, lost, markLost };
+    const link = new Link(deviceId, search);
     this.link = link;
-    this.connection = this.ble
+    search.attemptStarted();
+    link.connection = this.ble
       .connectToDevice(deviceId, { servicesWithCharacteristicsToDiscover: search.request.discover, connectionTimeoutMs: CONNECTION_TIMEOUT_MS })
       .listen(
         (update) => this._onConnectionUpdate(link, update),
         (error) => this._onConnectionError(link, error),
-        () => link.markLost(new BleDisconnectedError(deviceId)),
       );
   }
 
-  private _onConnectionUpdate(link: LinkState, update: ConnectionStateUpdate): void {
-    if (!this.isCurrent(link)) return;
-    const { request } = link.search;
-    switch (update.connectionState) {
-      case DeviceConnectionState.connected:
-        this.connected = true;
-        request.onConnected(link);
-        return;
-      case DeviceConnectionState.disconnected: {
-        this.found = false;
-        this.connected = false;
-        link.markLost(new BleDisconnectedError(link.deviceId));
-        const { search } = link;
-        const bound = request.bound;
-        if (bound && !search.ended && search.attempts >= bound.maxAttempts) {
-          search.end();
-          bound.onExhausted();
-          return;
-        }
-        request.onLost(link);
-        return;
-      }
-      default:
-        return;
+  private _onConnectionUpdate(link: Link, update: ConnectionStateUpdate): void {
+    const { search } = link;
+    if (update.connectionState === DeviceConnectionState.connected) {
+      link.connected = true;
+      // The scan runs on until the next release; only its results are ignored.
+      if (search.request.endsOnConnect) search.end();
+      search.request.onConnected(link);
+    } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      link.end(new BleDisconnectedError(link.deviceId));
+      if (!search.ended) search.attemptLost();
     }
   }
 
-  private _onConnectionError(link: LinkState, error: unknown): void {
-    if (!this.isCurrent(link)) return;
-    this.found = false;
-    this.connected = false;
-    link.markLost(new BleDisconnectedError(link.deviceId));
-    link.search.request.onConnectionError(error, link);
+  private _onConnectionError(link: Link, error: unknown): void {
+    link.end(error instanceof Error ? error : new BleDisconnectedError(link.deviceId));
+    if (!link.search.ended) link.search.request.onConnectionError(error);
   }
 
-  // ---- steps on a link: each ends at its answer, its time-out or the loss of the link --------
+  // ---- steps on a link: each ends at its answer, its time-out or the end of the link ---------
 
   /**
    * Runs one radio operation of `link`. It fails with `RadioStepTimeoutError` after `timeoutMs`,
-   * with `BleDisconnectedError` as soon as the link is lost, and with `StaleLinkError` when the link
-   * was reset or replaced before or while it ran.
+   * and with the link's end (`BleDisconnectedError` for a loss, `StaleLinkError` for a reset or a
+   * replacement) as soon as the link ends, also when that was before the step.
    */
-  async step<T>(link: RadioLink, name: string, timeoutMs: number, operation: () => Promise<T>): Promise<T> {
-    const state = this._live(link);
-    let timer: TimerHandle | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.ports.clock.timeout(timeoutMs, () => reject(new RadioStepTimeoutError(name, timeoutMs)));
-    });
-    try {
-      const answer = operation();
-      // Lost races still settle later; their outcome is nobody's.
-      answer.catch(() => undefined);
-      const value = await Promise.race([answer, timeout, state.lost]);
-      this._live(link);
-      return value;
-    } finally {
-      timer?.cancel();
-    }
+  step<T>(link: RadioLink, name: string, timeoutMs: number, operation: () => Promise<T>): Promise<T> {
+    return whileLinked(link.signal, this.ports.clock, timeoutMs, () => Promise.reject(new RadioStepTimeoutError(name, timeoutMs)), operation);
   }
 
-  /** A pause on `link` that ends early, with a failure, when the link is lost. */
-  async pause(link: RadioLink, ms: number): Promise<void> {
-    const state = this._live(link);
-    await Promise.race([this.ports.clock.delay(ms), state.lost]);
-    this._live(link);
+  /** A pause on `link` that ends early, with the link's end, when the link ends. */
+  pause(link: RadioLink, ms: number): Promise<void> {
+    return whileLinked(link.signal, this.ports.clock, ms, () => Promise.resolve());
   }
 
   discoverAllServices(link: RadioLink): Promise<void> {
@@ -325,26 +314,45 @@ export class RadioSession {
     return this.step(link, 'the MTU request', STEP_TIMEOUT_MS.mtu, () => this.ble.requestMtu(link.deviceId, mtu));
   }
 
-  read(link: RadioLink, characteristic: CharacteristicRef, name = 'a read'): Promise<Uint8Array> {
+  read(link: RadioLink, characteristic: CharacteristicRef, name: string): Promise<Uint8Array> {
     return this.step(link, name, STEP_TIMEOUT_MS.read, () => this.ble.readCharacteristic(characteristic));
   }
 
-  write(link: RadioLink, characteristic: CharacteristicRef, value: Uint8Array, name = 'a write', timeoutMs: number = STEP_TIMEOUT_MS.write): Promise<void> {
+  write(link: RadioLink, characteristic: CharacteristicRef, value: Uint8Array, name: string, timeoutMs: number = STEP_TIMEOUT_MS.write): Promise<void> {
     return this.step(link, name, timeoutMs, () => this.ble.writeCharacteristicWithResponse(characteristic, value));
   }
 
-  /** Subscribes to notifications; values reach `onValue` only while `link` is current. */
+  /** Subscribes to notifications; values reach `onValue` only while `link` lives. */
   subscribe(link: RadioLink, characteristic: CharacteristicRef, onValue: (value: Uint8Array) => void): void {
     this.ble.subscribeToCharacteristic(characteristic).listen(
       (value) => {
-        if (this.isCurrent(link)) onValue(value);
+        if (!link.signal.aborted) onValue(value);
       },
       () => undefined,
     );
   }
+}
 
-  private _live(link: RadioLink): LinkState {
-    if (!this.isCurrent(link)) throw new StaleLinkError();
-    return this.link!;
-  }
+/**
+ * Settles as `operation` (if any) does, or as `due` does after `ms`, or fails with the signal's reason as
+ * soon as it is aborted; whichever comes first. Either way the timer is cancelled and the signal
+ * let go of, so that a link that lives for hours keeps nothing of its settled steps.
+ */
+function whileLinked<T>(signal: AbortSignal, clock: Clock, ms: number, due: () => Promise<T>, operation?: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const settleAs = (outcome: Promise<T>) => {
+      timer.cancel();
+      signal.removeEventListener('abort', onAbort);
+      outcome.then(resolve, reject);
+    };
+    const onAbort = () => settleAs(Promise.reject(signal.reason as Error));
+    const timer = clock.timeout(ms, () => settleAs(due()));
+    // A link that has already ended fails the step at once, before anything reaches the radio.
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort);
+    operation?.().then(
+      (value) => settleAs(Promise.resolve(value)),
+      (error: unknown) => settleAs(Promise.reject(error as Error)),
+    );
+  });
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParameterDTO, ParameterSetDTO, SoftwareConfigurationDTO, SoftwareTypeInfoDTO } from '../../api/generated/models';
+import { BleOperationError } from '../../platform/ble';
 import { MemoryLog } from '../../platform/log';
 import { Permission, PermissionStatus } from '../../platform/permissions';
-import { SimCentral } from '../../platform/sim/simCentral';
+import { SimCentral, type OperationFault } from '../../platform/sim/simCentral';
 import { SimDeviceInfo, simAndroid14 } from '../../platform/sim/simDeviceInfo';
 import {
   KEY_CHARACTERISTIC,
@@ -26,8 +27,8 @@ const NITROVANE_SCAN = '00035b03-58e6-07dd-021a-08123a000400';
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
-/** A configuration with all six sets of two points each; `omit` leaves sets out. */
-function configuration(options: { typeName?: string | null; omit?: readonly string[]; speeds?: boolean } = {}): SoftwareConfigurationDTO {
+/** A configuration with all six sets of two points each (or `points` in the first set); `omit` leaves sets out. */
+function configuration(options: { typeName?: string | null; omit?: readonly string[]; speeds?: boolean; points?: number } = {}): SoftwareConfigurationDTO {
   const typeName = options.typeName === undefined ? 'VeloTrac Sport' : options.typeName;
   let id = 1n;
   const parameterSets = [1n, 2n, 3n].flatMap((program) =>
@@ -39,7 +40,9 @@ function configuration(options: { typeName?: string | null; omit?: readonly stri
             id: id++,
             program,
             channel,
-            parameters: [0n, 1n].map((i) => new ParameterDTO({ id: id++, xValue: 100n * program + i, yValue: -10n * channel - i })),
+            parameters: Array.from({ length: program === 1n && channel === 0n && options.points !== undefined ? options.points : 2 }, (_, i) => BigInt(i)).map(
+              (i) => new ParameterDTO({ id: id++, xValue: 100n * program + i, yValue: -10n * channel - i }),
+            ),
           }),
       ),
   );
@@ -114,7 +117,23 @@ describe('CoderBleHandler', () => {
     expect(t.handler.updateInProgress).toBe(false);
     expect(t.radioIsQuiet()).toBe(true);
     expect(t.log.debugLines).toContain('startScan');
+    expect(t.log.debugLines.some((l) => l.startsWith('The link ended'))).toBe(false);
     expect(t.uncaught).toEqual([]);
+  });
+
+  it('asks the central to discover the parameter service with its five characteristics while connecting', async () => {
+    const t = setup();
+    t.addModule();
+    const asked: string[] = [];
+    const connect = t.central.connectToDevice.bind(t.central);
+    t.central.connectToDevice = (deviceId, options) => {
+      for (const [service, characteristics] of options?.servicesWithCharacteristicsToDiscover ?? []) asked.push(`${service.text}: ${characteristics.map((c) => c.text.slice(0, 8)).join(' ')}`);
+      return connect(deviceId, options);
+    };
+    t.start();
+    await advance(5000);
+    expect(t.states).toEqual(SUCCESS);
+    expect(asked).toEqual(['210983bf-e03e-473e-bee0-25a526527559: c2b59adc de08d98d c72dfda3 05e2ca01 cf80af42']);
   });
 
   it('spaces the steps by the mandated pauses: seven of 300 ms and two of 100 ms at the least', async () => {
@@ -177,16 +196,32 @@ describe('CoderBleHandler', () => {
       config?: () => SoftwareConfigurationDTO;
       states: string[];
       writes: string[];
+      /** The debug line that says why. */
+      log?: string;
     };
     const faults: Fault[] = [
       { name: 'no parameter service', module: { withoutParameterService: true }, states: ['connecting', 'deviceNotSupported'], writes: [] },
-      { name: 'empty version value', arrange: (_t, m) => (m.parameters.emptyVersion = true), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
-      { name: 'missing set for program 3, channel 1', config: () => configuration({ omit: ['3/1'] }), states: ['connecting', 'checkingDevice', 'error'], writes: [] },
-      { name: 'key value of 3 bytes', arrange: (_t, m) => (m.parameters.fixedKeyValue = Uint8Array.of(1, 2, 3)), states: ['connecting', 'checkingDevice', 'unlocking', 'error'], writes: [] },
-      { name: 'rejected image write', arrange: (_t, m) => (m.parameters.rejectImageWrite = true), states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
+      { name: 'empty version value', arrange: (_t, m) => (m.parameters.emptyVersion = true), states: ['connecting', 'checkingDevice', 'error'], writes: [], log: 'EmptyVersionError: The version value is empty' },
+      { name: 'missing set for program 3, channel 1', config: () => configuration({ omit: ['3/1'] }), states: ['connecting', 'checkingDevice', 'error'], writes: [], log: 'ParameterImageError: No parameter set for program 3, channel 1' },
+      { name: 'key value of 3 bytes', arrange: (_t, m) => (m.parameters.fixedKeyValue = Uint8Array.of(1, 2, 3)), states: ['connecting', 'checkingDevice', 'unlocking', 'error'], writes: [], log: 'ChallengeTooShortError: The key value has 3 bytes; a challenge needs 4' },
+      {
+        name: 'rejected image write',
+        arrange: (_t, m) => (m.parameters.rejectImageWrite = true),
+        states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'],
+        writes: ['key', 'program'],
+        log: `BleOperationError: Write to ${PROGRAM_CHARACTERISTIC.text} failed: Error: Image refused`,
+      },
       { name: 'wrong unlock answer (module of another build)', module: { unlockModulus: 7n }, states: ['connecting', 'checkingDevice', 'unlocking', 'writing', 'error'], writes: ['key', 'program'] },
-      { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [] },
+      { name: 'error on the connection stream', arrange: (t) => t.central.failNextConnection(), states: ['connecting', 'error'], writes: [], log: 'BleOperationError: Connection failed' },
       { name: 'error on the connection stream after connected', arrange: (t) => t.central.failNextConnection(undefined, 'connected'), states: ['connecting', 'error'], writes: [] },
+      // The sequence holds the link then: the error ends it once, as a failure of the step under way.
+      {
+        name: 'error on the connection stream during the pause after checkingDevice',
+        arrange: (t) => t.central.failNextConnection(new BleOperationError('GATT 133'), 'connected', 150),
+        states: ['connecting', 'checkingDevice', 'error'],
+        writes: [],
+        log: 'BleOperationError: GATT 133',
+      },
     ];
 
     it.each(faults)('$name', async (fault) => {
@@ -196,6 +231,7 @@ describe('CoderBleHandler', () => {
       const run = t.start(fault.config?.());
       await advance(5000);
       expect(t.states).toEqual(fault.states);
+      if (fault.log) expect(t.log.debugLines).toContain(fault.log);
       expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(fault.writes);
       expect(module.parameters.lastSaved).toBeUndefined();
       expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState[fault.states.at(-1) as keyof typeof CoderConnectionState] });
@@ -218,6 +254,17 @@ describe('CoderBleHandler', () => {
         ['writeImage', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key']],
         ['writeSave', ['connecting', 'checkingDevice', 'unlocking', 'writing'], STORE_TIMEOUT_MS, ['key', 'program']],
       ];
+      /** The states reported by the pause that follows each step (discovery and the services list have none of their own: the next pause is the one after the MTU request). */
+      const statesInPauseAfter: Record<ModuleStep, string[]> = {
+        discoverAllServices: ['connecting', 'checkingDevice'],
+        getDiscoveredServices: ['connecting', 'checkingDevice'],
+        requestMtu: ['connecting', 'checkingDevice'],
+        readVersion: ['connecting', 'checkingDevice'],
+        readKey: ['connecting', 'checkingDevice', 'unlocking'],
+        writeKey: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+        writeImage: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+        writeSave: ['connecting', 'checkingDevice', 'unlocking', 'writing'],
+      };
       const written: Record<ModuleStep, string | undefined> = {
         discoverAllServices: undefined,
         getDiscoveredServices: undefined,
@@ -228,19 +275,63 @@ describe('CoderBleHandler', () => {
         writeImage: 'program',
         writeSave: 'save',
       };
+      /** How each step names itself when it times out. */
+      const stepNames: Record<ModuleStep, string> = {
+        discoverAllServices: 'service discovery',
+        getDiscoveredServices: 'the discovered services',
+        requestMtu: 'the MTU request',
+        readVersion: 'the version read',
+        readKey: 'the key read',
+        writeKey: 'the key write',
+        writeImage: 'the image write',
+        writeSave: 'the save',
+      };
+      /** How the simulated module names each step's operation when it refuses it. */
+      const operationKinds: Record<ModuleStep, string> = {
+        discoverAllServices: 'discoverAllServices',
+        getDiscoveredServices: 'getDiscoveredServices',
+        requestMtu: 'requestMtu',
+        readVersion: 'read',
+        readKey: 'read',
+        writeKey: 'write',
+        writeImage: 'write',
+        writeSave: 'write',
+      };
+      const faults: { name: string; fault: OperationFault }[] = [
+        { name: 'a drop before', fault: 'before' },
+        { name: 'a drop after', fault: 'after' },
+        { name: 'a drop in the following pause', fault: { dropAfterAnswerMs: 150 } },
+        { name: 'a refusal', fault: 'refuse' },
+        { name: 'silence', fault: 'silence' },
+      ];
       const cells = steps.flatMap(([step, before, timeoutMs, writes]) =>
-        (['before', 'after', 'refuse', 'silence'] as const).map((fault) => ({
-          step,
-          fault,
-          before,
-          // Only a silent step waits for its time-out; the rest fail as soon as the radio answers.
-          limitMs: fault === 'silence' ? timeoutMs : 0,
-          // A write that the module took before the link dropped has reached it.
-          writes: fault === 'after' && written[step] ? [...writes, written[step]] : writes,
-        })),
+        faults.map(({ name, fault }) => {
+          const answered = typeof fault === 'object';
+          // Once the save is acknowledged the module holds the image: a later drop changes nothing.
+          const done = answered && step === 'writeSave';
+          return {
+            step,
+            name,
+            fault,
+            outcome: done ? 'done' : 'error',
+            states: done ? SUCCESS : [...(answered ? statesInPauseAfter[step] : before), 'error'],
+            // A silent step waits for its time-out, a drop in the pause for the drop; the rest fail as soon as the radio answers.
+            limitMs: fault === 'silence' ? timeoutMs : answered ? 150 : 0,
+            // A write that the module took before the link dropped has reached it.
+            writes: (fault === 'after' || answered) && written[step] ? [...writes, written[step]] : writes,
+            saved: step === 'writeSave' && (fault === 'after' || answered),
+            // The debug line that says why.
+            log:
+              fault === 'silence'
+                ? `RadioStepTimeoutError: ${stepNames[step]} got no answer within ${timeoutMs} ms`
+                : fault === 'refuse'
+                  ? `BleOperationError: ${operationKinds[step]} refused by the device`
+                  : `${done ? 'The link ended after the save was acknowledged: ' : ''}BleDisconnectedError: Device AA:00:00:00:00:01 is not connected`,
+          };
+        }),
       );
 
-      it.each(cells)('$fault at $step: error within its time-out, link closed, nothing written after, then a new update succeeds', async (cell) => {
+      it.each(cells)('$name at $step: $outcome, link closed, nothing written after, then a new update succeeds', async (cell) => {
         const t = setup();
         const module = t.addModule();
         let issuedAt: number | undefined;
@@ -255,19 +346,25 @@ describe('CoderBleHandler', () => {
         );
         const run = t.start();
         await advance(25_000);
-        expect(t.states).toEqual([...cell.before, 'error']);
-        expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
-        // The error is out once the step has failed and the closing reset has paused.
+        expect(t.states).toEqual(cell.states);
+        expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState[cell.outcome as 'done' | 'error'] });
         const took = run.endedAt! - issuedAt!;
-        expect(took).toBeGreaterThanOrEqual(cell.limitMs);
-        expect(took).toBeLessThanOrEqual(cell.limitMs + DISCONNECT_PAUSE_MS + 50);
+        if (cell.outcome === 'error') {
+          // The error is out once the step has failed and the closing reset has paused.
+          expect(took).toBeGreaterThanOrEqual(cell.limitMs);
+          expect(took).toBeLessThanOrEqual(cell.limitMs + DISCONNECT_PAUSE_MS + 50);
+        } else {
+          // The closing pause and the reset run their full length, drop or not.
+          expect(took).toBeGreaterThanOrEqual(300 + DISCONNECT_PAUSE_MS);
+        }
+        expect(t.log.debugLines).toContain(cell.log);
         expect(t.writes(module).map((w) => w.split(' ')[0])).toEqual(cell.writes);
-        expect(module.parameters.lastSaved !== undefined).toBe(cell.step === 'writeSave' && cell.fault === 'after');
+        expect(module.parameters.lastSaved !== undefined).toBe(cell.saved);
         expect(t.radioIsQuiet()).toBe(true);
 
         const again = t.start();
         await advance(5000);
-        expect(t.states).toEqual([...cell.before, 'error', ...SUCCESS]);
+        expect(t.states).toEqual([...cell.states, ...SUCCESS]);
         expect(again.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.done });
         expect(module.parameters.lastSaved).toBeDefined();
         expect(t.radioIsQuiet()).toBe(true);
@@ -295,6 +392,38 @@ describe('CoderBleHandler', () => {
       t.start(configuration({ omit: ['3/1'] }));
       await advance(5000);
       expect(t.reads(KEY_CHARACTERISTIC)).toBe(0);
+    });
+  });
+
+  describe('an image longer than the 512 bytes an attribute holds', () => {
+    // Five sets of two points are 40 bytes; the first set's points make the rest, 4 bytes each.
+    it('in every layout: "Error" before the radio is used at all, and the debug line names the length', async () => {
+      const t = setup();
+      t.addModule({ version: 1 });
+      const run = t.start(configuration({ points: 119 })); // 40 + 476 = 516 bytes
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.central.history).toEqual([]);
+      expect(t.log.debugLines).toContain('startScan: The image has 516 bytes; an attribute value holds at most 512');
+    });
+
+    it.each([
+      [1, 118, SUCCESS], // 512 bytes
+      [2, 116, SUCCESS], // 504 and the speed block: 512 bytes
+      [2, 117, ['connecting', 'checkingDevice', 'error']], // 508 and the speed block: 516 bytes
+    ])('for a module of version %i with %i points in the first set: %j, and nothing longer reaches it', async (version, points, states) => {
+      const t = setup();
+      const module = t.addModule({ version });
+      t.start(configuration({ points }));
+      await advance(5000);
+      expect(t.states).toEqual(states);
+      expect(module.parameters.lastSaved?.image.length).toBe(states === SUCCESS ? 512 : undefined);
+      if (states !== SUCCESS) {
+        expect(t.reads(KEY_CHARACTERISTIC)).toBe(0);
+        expect(module.receivedWrites).toEqual([]);
+        expect(t.log.debugLines).toContain('ParameterImageError: The image has 516 bytes; an attribute value holds at most 512');
+      }
     });
   });
 
@@ -393,6 +522,22 @@ describe('CoderBleHandler', () => {
       expect(t.radioIsQuiet()).toBe(true);
     });
 
+    it('a drop in the sequence after the last attempt the search allows ends the update once, in error', async () => {
+      const t = setup();
+      const module = t.addModule();
+      module.answersConnections = false;
+      // Only the last attempt the search allows connects.
+      t.central.onChange(() => {
+        if (t.central.history.filter((e) => e.kind === 'connecting').length === MAX_CONNECTION_ATTEMPTS) module.answersConnections = true;
+      });
+      t.central.faultOn(module.id, STEP_MATCHERS.readVersion, { dropAfterAnswerMs: 150 });
+      const run = t.start();
+      await advance(60_000);
+      expect(t.states).toEqual(['connecting', 'checkingDevice', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.radioIsQuiet()).toBe(true);
+    });
+
     it('reconnects after a lost attempt when the module comes back, and never reports deviceNotFound', async () => {
       const t = setup();
       const module = t.addModule();
@@ -441,6 +586,7 @@ describe('CoderBleHandler', () => {
       await advance(5000);
       expect(t.handler.updateInProgress).toBe(true);
       expect(t.central.history.some((e) => e.kind === 'scanStarted')).toBe(false);
+      expect(t.log.debugLines).toContain('startScan: the configuration has no software type');
       await advance(5200);
       expect(t.states).toEqual(['connecting', 'deviceNotFound']);
       expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.deviceNotFound });
@@ -470,6 +616,20 @@ describe('CoderBleHandler', () => {
       t.start();
       await advance(5000);
       expect(t.states).toEqual(['connecting', ...SUCCESS]);
+    });
+
+    it('a central that fails as the scan starts ends the update in error; the failure goes to the handler of uncaught errors', async () => {
+      const t = setup();
+      const broken = new Error('no radio');
+      t.central.scanForDevices = () => {
+        throw broken;
+      };
+      const run = t.start();
+      await advance(5000);
+      expect(t.states).toEqual(['connecting', 'error']);
+      expect(run.outcome).toEqual({ kind: 'ended', state: CoderConnectionState.error });
+      expect(t.uncaught).toEqual([broken]);
+      expect(t.handler.updateInProgress).toBe(false);
     });
 
     it('a device information service that fails stops the update like a refusal', async () => {

@@ -2,11 +2,10 @@ import { Uuid, type CharacteristicRef } from '../../platform/ble';
 import { describeError } from '../../platform/errorHandler';
 import type { Platform } from '../../platform/platform';
 import { StreamController, type Stream } from '../../platform/stream';
-import type { TimerHandle } from '../../platform/time';
-import { KorvantaDeviceType, MODE_SWITCH_GATT, PARAMETER_GATT, requestScanPermissions } from '../deviceKinds';
+import { deviceKindOfSoftwareType, KorvantaDeviceType, MODE_SWITCH_GATT, PARAMETER_GATT, requestScanPermissions } from '../deviceKinds';
 import type { RadioClaim } from '../radioOwner';
 import { RadioSession, type RadioLink } from '../radioSession';
-import { CoderProgrammHelper, type ImageConfiguration } from './coderProgrammHelper';
+import { CoderProgrammHelper, ParameterImageError, type ImageConfiguration } from './coderProgrammHelper';
 import { challengeFromKeyValue, checkUnlockModulus, unlockAnswerBytes } from './unlockKey';
 
 /**
@@ -78,12 +77,10 @@ export const STORE_TIMEOUT_MS = 10_000;
 export const REQUESTED_MTU = 160;
 const SAVE_COMMAND = Uint8Array.of(0x01);
 
-/** One run of `startScan`; callbacks of an update that is no longer running do nothing. */
+/** One run of `startScan`. */
 class Update {
-  /** The write sequence has begun: no further connection attempt belongs to this update. */
-  sequenceStarted = false;
-  /** The radio, from the claim before the scan to the end of the closing reset. */
-  claim: RadioClaim | undefined;
+  /** The radio, from the claim before the scan to the end of the update. */
+  claim: RadioClaim = { release: () => undefined };
   readonly ended: Promise<CoderUpdateOutcome>;
   private resolveEnded!: (outcome: CoderUpdateOutcome) => void;
 
@@ -96,6 +93,15 @@ class Update {
   }
 }
 
+/** The parameter service of one connected module: the link and the characteristics each step uses. */
+export interface ModuleLink {
+  readonly link: RadioLink;
+  readonly program: CharacteristicRef;
+  readonly save: CharacteristicRef;
+  readonly key: CharacteristicRef;
+  readonly version: CharacteristicRef;
+}
+
 /**
  * The radio link of a parameter update. Given the software configuration, it finds the module by
  * the service its software type names, connects, checks for the parameter service, reads the
@@ -104,7 +110,8 @@ class Update {
  *
  * An update claims the radio before its scan, so that the pedal link lets go of the device. Every
  * step has a time-out and ends at once when the link drops; the search is bounded. So every update
- * ends, and its end frees the radio.
+ * ends, and its end frees the radio. Once the module has acknowledged the save, the update is done:
+ * a drop after that changes nothing.
  *
  * One update at a time: `startScan` while an update runs changes nothing and settles with
  * `{ kind: 'busy' }`. Each `startScan` promise settles when its update has ended, whatever the
@@ -123,29 +130,14 @@ export class CoderBleHandler {
 
   private readonly session: RadioSession;
   private readonly states = new StreamController<CoderConnectionState>();
-  private timeoutSubscription: TimerHandle | undefined;
-  private programRef: CharacteristicRef | undefined;
-  private saveRef: CharacteristicRef | undefined;
-  private keyRef: CharacteristicRef | undefined;
-  private versionRef: CharacteristicRef | undefined;
-  /** The link of the running write sequence. */
-  private link: RadioLink | undefined;
-
   /** The update that runs now; undefined between updates. */
   private active: Update | undefined;
-  /** The closing `disconnect` of the last update where its end was reported before it finished. */
-  private teardown: Promise<void> = Promise.resolve();
 
   /** Throws `InvalidUnlockModulusError` when the build's modulus cannot give a 4-byte answer. */
   constructor(private readonly ports: CoderBleHandlerPorts) {
     checkUnlockModulus(ports.settings.unlockModulus);
     this.unlockModulus = ports.settings.unlockModulus;
     this.session = new RadioSession(ports);
-  }
-
-  /** The central's one shared instance. */
-  get ble() {
-    return this.ports.ble;
   }
 
   /** The update's states, in order, on a later turn; one listener (the update controller). */
@@ -175,32 +167,37 @@ export class CoderBleHandler {
   }
 
   private async _start(update: Update): Promise<void> {
-    this._report(update, CoderConnectionState.connecting);
+    this.updateState(CoderConnectionState.connecting);
+    const tooLong = imageTooLongForEveryModule(update.configuration);
+    if (tooLong) {
+      // No module can take it: the radio is not even claimed.
+      this.ports.log.debugLog(`startScan: ${tooLong.message}`);
+      return this._finish(update, { kind: 'ended', state: CoderConnectionState.error });
+    }
     // Before anything else: the pedal link stops scanning and lets go of the device.
     update.claim = await this.session.claimRadio();
-    // The last update's closing disconnect may still run; it must not act on this one's fields.
-    await this.teardown;
     await this.disconnect();
-    if (this.session.connected) return this._finish(update, { kind: 'stopped' });
     this.ports.log.debugLog('startScan');
     if (!(await this._requestPermissions())) return this._finish(update, { kind: 'stopped' });
-    this._armScanTimeout(update);
     const softwareType = update.configuration.softwareType;
     if (!softwareType) {
-      // No scan; the time-out armed above still ends the update in `deviceNotFound`.
+      // No scan; the update still ends as one that found nothing.
       this.ports.log.debugLog('startScan: the configuration has no software type');
+      this.ports.clock.timeout(SCAN_TIMEOUT_MS, () => this._endSearch(update, CoderConnectionState.deviceNotFound));
       return;
     }
-    const serviceId = softwareType.name.includes('NitroVane') ? this.nitroVaneScanUuid : this.defaultScanUuid;
+    const kind = deviceKindOfSoftwareType(softwareType.name);
     const characteristics = [this.programCharacteristicUuid, this.saveCharacteristicUuid, this.keyCharacteristicUuid, this.fifthCharacteristicUuid, this.versionCharacteristicUuid];
-    await this.session.startSearch({
-      serviceId,
+    this.session.startSearch({
+      serviceId: kind === KorvantaDeviceType.nitroVane ? this.nitroVaneScanUuid : this.defaultScanUuid,
       discover: new Map([[this.parameterServiceUuid, characteristics]]),
-      bound: { maxAttempts: MAX_CONNECTION_ATTEMPTS, totalMs: SEARCH_TOTAL_MS, onExhausted: () => this._onSearchExhausted(update) },
-      onFound: () => this._cancelScanTimeout(),
-      onConnected: (link) => this._onConnected(update, link),
-      onLost: () => this._onAttemptLost(update),
-      onConnectionError: (error) => void this._onConnectionError(update, error),
+      bound: { quietMs: SCAN_TIMEOUT_MS, maxAttempts: MAX_CONNECTION_ATTEMPTS, totalMs: SEARCH_TOTAL_MS, onExhausted: () => this._endSearch(update, CoderConnectionState.deviceNotFound) },
+      endsOnConnect: true,
+      onConnected: (link) => void this._writeSequence(update, link),
+      onConnectionError: (error) => {
+        this.ports.log.debugLog(describeError(error));
+        this._endSearch(update, CoderConnectionState.error);
+      },
       onScanError: (error) => this.ports.log.debugLog(describeError(error)),
     });
   }
@@ -215,63 +212,14 @@ export class CoderBleHandler {
     }
   }
 
-  /** (Re)starts the 10 s scan time-out of `update`. */
-  private _armScanTimeout(update: Update): void {
-    this.timeoutSubscription?.cancel();
-    const handle = this.ports.clock.timeout(SCAN_TIMEOUT_MS, () => {
-      // Only the time-out that is still the active one of the running update may fire.
-      if (this.active !== update || this.timeoutSubscription !== handle) return;
-      this._endSearch(update, CoderConnectionState.deviceNotFound);
-    });
-    this.timeoutSubscription = handle;
-  }
-
-  private _cancelScanTimeout(): void {
-    this.timeoutSubscription?.cancel();
-    this.timeoutSubscription = undefined;
-  }
-
   /** Ends the update without a sequence: the reset runs on, and the outcome goes out at once. */
   private _endSearch(update: Update, state: CoderConnectionState): void {
-    this._cancelScanTimeout();
-    this.teardown = this.disconnect();
+    void this.disconnect();
     this._finish(update, { kind: 'ended', state });
-  }
-
-  private _onSearchExhausted(update: Update): void {
-    if (this.active !== update) return;
-    this.ports.log.debugLog('startScan: no module completed a connection; the search ends');
-    this._endSearch(update, CoderConnectionState.deviceNotFound);
-  }
-
-  private _onConnected(update: Update, link: RadioLink): void {
-    if (this.active !== update || update.sequenceStarted) return;
-    update.sequenceStarted = true;
-    this.session.endSearch();
-    void this._writeSequence(update, link);
-  }
-
-  /**
-   * An attempt lost before the sequence began: while the scan runs the next discovery connects
-   * again; if none comes, the update ends in `deviceNotFound` instead of hanging. A loss during the
-   * sequence fails the step under way, which ends the update in `error`.
-   */
-  private _onAttemptLost(update: Update): void {
-    if (this.active !== update || update.sequenceStarted) return;
-    this._armScanTimeout(update);
-  }
-
-  private async _onConnectionError(update: Update, error: unknown): Promise<void> {
-    if (this.active !== update) return;
-    this.ports.log.debugLog(describeError(error));
-    this._endSearch(update, CoderConnectionState.error);
-    await this.teardown;
   }
 
   /** Discover, check, MTU, version, image, unlock, write, save; every failure ends in `disconnect`, then `error`. */
   private async _writeSequence(update: Update, link: RadioLink): Promise<void> {
-    const { deviceId } = link;
-    this.link = link;
     const pause = () => this.session.pause(link, SEQUENCE_PAUSE_MS);
     try {
       await this.session.discoverAllServices(link);
@@ -281,68 +229,77 @@ export class CoderBleHandler {
         this._finish(update, { kind: 'ended', state: CoderConnectionState.deviceNotSupported });
         return;
       }
-      const ref = (characteristicId: Uuid): CharacteristicRef => ({ deviceId, serviceId: this.parameterServiceUuid, characteristicId });
-      this.programRef = ref(this.programCharacteristicUuid);
-      this.saveRef = ref(this.saveCharacteristicUuid);
-      this.keyRef = ref(this.keyCharacteristicUuid);
-      this.versionRef = ref(this.versionCharacteristicUuid);
+      const module = this._moduleOn(link);
       await this.session.requestMtu(link, REQUESTED_MTU);
-      this._report(update, CoderConnectionState.checkingDevice);
+      this.updateState(CoderConnectionState.checkingDevice);
       await pause();
-      const version = await this.readVersion();
+      const version = await this.readVersion(module);
       await pause();
       const image = CoderProgrammHelper.getParameterByteArray(version, update.configuration);
       await pause();
-      this._report(update, CoderConnectionState.unlocking);
-      const challenge = await this.readWriteKey();
+      this.updateState(CoderConnectionState.unlocking);
+      const challenge = await this.readWriteKey(module);
       await pause();
-      await this.writeKey(challenge);
-      this._report(update, CoderConnectionState.writing);
+      await this.writeKey(module, challenge);
+      this.updateState(CoderConnectionState.writing);
       await pause();
-      await this.writeProgram(image);
+      await this.writeProgram(module, image);
       await pause();
-      await this.save();
-      await pause();
-      await this.disconnect();
-      this._finish(update, { kind: 'ended', state: CoderConnectionState.done });
+      await this.save(module);
     } catch (error) {
-      if (this.active !== update) return;
       this.ports.log.debugLog(describeError(error));
       await this.disconnect();
       this._finish(update, { kind: 'ended', state: CoderConnectionState.error });
+      return;
     }
+    // The module has acknowledged the save: it holds the new image, and a drop from here on
+    // changes nothing of that. The pause stays, for the module to finish before the link goes.
+    await this.ports.clock.delay(SEQUENCE_PAUSE_MS);
+    if (link.signal.aborted) this.ports.log.debugLog(`The link ended after the save was acknowledged: ${describeError(link.signal.reason)}`);
+    await this.disconnect();
+    this._finish(update, { kind: 'ended', state: CoderConnectionState.done });
+  }
+
+  private _moduleOn(link: RadioLink): ModuleLink {
+    const ref = (characteristicId: Uuid): CharacteristicRef => ({ deviceId: link.deviceId, serviceId: this.parameterServiceUuid, characteristicId });
+    return {
+      link,
+      program: ref(this.programCharacteristicUuid),
+      save: ref(this.saveCharacteristicUuid),
+      key: ref(this.keyCharacteristicUuid),
+      version: ref(this.versionCharacteristicUuid),
+    };
   }
 
   /** The firmware version: the first byte of the version characteristic (0…255). */
-  async readVersion(): Promise<number> {
-    const value = await this.session.read(this._link(), this._ref(this.versionRef), 'the version read');
+  async readVersion(module: ModuleLink): Promise<number> {
+    const value = await this.session.read(module.link, module.version, 'the version read');
     if (value.length === 0) throw new EmptyVersionError();
     return value[0]!;
   }
 
   /** The challenge: the key characteristic's first 4 bytes as a signed 32-bit integer, low byte first. */
-  async readWriteKey(): Promise<number> {
-    return challengeFromKeyValue(await this.session.read(this._link(), this._ref(this.keyRef), 'the key read'));
+  async readWriteKey(module: ModuleLink): Promise<number> {
+    return challengeFromKeyValue(await this.session.read(module.link, module.key, 'the key read'));
   }
 
   /** Writes the answer to `challenge` (its non-negative remainder modulo the unlock modulus, 4 bytes). */
-  async writeKey(challenge: number): Promise<void> {
-    await this.session.write(this._link(), this._ref(this.keyRef), unlockAnswerBytes(challenge, this.unlockModulus), 'the key write');
+  writeKey(module: ModuleLink, challenge: number): Promise<void> {
+    return this.session.write(module.link, module.key, unlockAnswerBytes(challenge, this.unlockModulus), 'the key write');
   }
 
   /** Writes the whole image to the program characteristic in one acknowledged write. */
-  async writeProgram(image: Uint8Array): Promise<void> {
-    await this.session.write(this._link(), this._ref(this.programRef), image, 'the image write', STORE_TIMEOUT_MS);
+  writeProgram(module: ModuleLink, image: Uint8Array): Promise<void> {
+    return this.session.write(module.link, module.program, image, 'the image write', STORE_TIMEOUT_MS);
   }
 
   /** Commands the module to save the written image (the byte 01). */
-  async save(): Promise<void> {
-    await this.session.write(this._link(), this._ref(this.saveRef), SAVE_COMMAND, 'the save', STORE_TIMEOUT_MS);
+  save(module: ModuleLink): Promise<void> {
+    return this.session.write(module.link, module.save, SAVE_COMMAND, 'the save', STORE_TIMEOUT_MS);
   }
 
   /**
-   * Stops the scan and drops the connection, then pauses 100 ms. Does not cancel the scan time-out
-   * and reports nothing. Never rejects.
+   * Stops the scan and drops the connection, then pauses 100 ms. Reports nothing. Never rejects.
    */
   disconnect(): Promise<void> {
     return this.session.reset();
@@ -353,38 +310,31 @@ export class CoderBleHandler {
     this.states.add(state);
   }
 
-  /** Reports for `update` only while it is the running one. */
-  private _report(update: Update, state: CoderConnectionState): void {
-    if (this.active === update) this.updateState(state);
-  }
-
-  /**
-   * Ends `update`: its resting state (if any) goes out, and a new update may start. The radio is
-   * handed back once the closing reset is through, so that the pedal link never meets its leftovers.
-   */
+  /** Ends `update`: its resting state (if any) goes out, the radio is handed back, and a new update may start. */
   private _finish(update: Update, outcome: CoderUpdateOutcome): void {
-    if (this.active !== update) return;
     if (outcome.kind === 'ended') this.updateState(outcome.state);
     this.active = undefined;
     update.end(outcome);
-    const claim = update.claim;
-    void this.teardown.then(() => claim?.release());
+    update.claim.release();
   }
 
   /** A failure outside the guarded steps (a port that throws): logged, and the update ends in `error`. */
   private _fail(update: Update, error: unknown): void {
-    if (this.active !== update) return;
     this.ports.reportError(error);
     this._endSearch(update, CoderConnectionState.error);
   }
+}
 
-  private _link(): RadioLink {
-    if (!this.link) throw new Error('No connected module');
-    return this.link;
-  }
-
-  private _ref(ref: CharacteristicRef | undefined): CharacteristicRef {
-    if (!ref) throw new Error('No connected module');
-    return ref;
+/**
+ * The failure of an image that is too long even in the shortest layout (the six sections alone),
+ * so that no module of any version can take it. Any other failure of the build is left to the
+ * build after the version read, where it is due.
+ */
+function imageTooLongForEveryModule(configuration: CoderConfiguration): ParameterImageError | undefined {
+  try {
+    CoderProgrammHelper.getParameterByteArray(0, configuration);
+    return undefined;
+  } catch (error) {
+    return error instanceof ParameterImageError && error.reason === 'tooLong' ? error : undefined;
   }
 }

@@ -38,7 +38,8 @@ const failure = (version: number, configuration: ImageConfiguration) => {
     CoderProgrammHelper.getParameterByteArray(version, configuration);
   } catch (error) {
     expect(error).toBeInstanceOf(ParameterImageError);
-    return (error as ParameterImageError).reason;
+    // The reason for the code, the message for the debug log.
+    return `${(error as ParameterImageError).reason}: ${(error as Error).message}`;
   }
   throw new Error('the build did not fail');
 };
@@ -113,22 +114,26 @@ describe('CoderProgrammHelper.getParameterByteArray', () => {
   });
 
   it.each([
-    ['no sets at all', () => config([]), 'missingSet'],
-    ['program 3 channel 1 missing', () => config(forwardSets().slice(0, 5)), 'missingSet'],
-    ['program 1 channel 0 only without channel', () => config([set(1n, null, []), ...forwardSets().slice(1)]), 'missingSet'],
-    ['a set without program', () => config([set(null, 0n, []), ...forwardSets().slice(1)]), 'missingSet'],
-    ['yValue absent', () => config(onlyFirst([[1n, 1n], [2n, null]])), 'missingValue'],
-    ['xValue absent', () => config(onlyFirst([[null, 1n]])), 'missingValue'],
-    ['x 65536', () => config(onlyFirst([[65536n, 0n]])), 'valueOutOfRange'],
-    ['x -32769', () => config(onlyFirst([[-32769n, 0n]])), 'valueOutOfRange'],
-    ['y 70000', () => config(onlyFirst([[0n, 70000n]])), 'valueOutOfRange'],
-  ])('fails the build: %s', (_name, configuration, reason) => {
-    expect(failure(1, configuration())).toBe(reason);
+    ['no sets at all', () => config([]), 'missingSet: No parameter set for program 1, channel 0'],
+    ['program 3 channel 1 missing', () => config(forwardSets().slice(0, 5)), 'missingSet: No parameter set for program 3, channel 1'],
+    ['program 1 channel 0 only without channel', () => config([set(1n, null, []), ...forwardSets().slice(1)]), 'missingSet: No parameter set for program 1, channel 0'],
+    ['a set without program', () => config([set(null, 0n, []), ...forwardSets().slice(1)]), 'missingSet: No parameter set for program 1, channel 0'],
+    ['yValue absent', () => config(onlyFirst([[1n, 1n], [2n, null]])), 'missingValue: yValue missing in point 2 of program 1, channel 0'],
+    ['xValue absent', () => config(onlyFirst([[null, 1n]])), 'missingValue: xValue missing in point 1 of program 1, channel 0'],
+    ['xValue left out of the record', () => config([{ program: 1n, channel: 0n, parameters: [{ yValue: 1n }] }, ...forwardSets().slice(1)]), 'missingValue: xValue missing in point 1 of program 1, channel 0'],
+    ['x 65536', () => config(onlyFirst([[65536n, 0n]])), 'valueOutOfRange: xValue of point 1 of program 1, channel 0 is 65536, outside the 16-bit range -32768…65535'],
+    ['x -32769', () => config(onlyFirst([[-32769n, 0n]])), 'valueOutOfRange: xValue of point 1 of program 1, channel 0 is -32769, outside the 16-bit range -32768…65535'],
+    ['y 70000 in the second point', () => config(onlyFirst([[0n, 0n], [0n, 70000n]])), 'valueOutOfRange: yValue of point 2 of program 1, channel 0 is 70000, outside the 16-bit range -32768…65535'],
+  ])('fails the build: %s', (_name, configuration, why) => {
+    expect(failure(1, configuration())).toBe(why);
   });
 
   it('fails on an out-of-range speed only where the speed block is written', () => {
-    const configuration = config(onlyFirst([]), { ch2UpSpeed: 65536n });
-    expect(failure(2, configuration)).toBe('valueOutOfRange');
+    const configuration = config(onlyFirst([]), { ch1UpSpeed: 65536n });
+    expect(failure(2, configuration)).toBe('valueOutOfRange: ch1UpSpeed is 65536, outside the 16-bit range -32768…65535');
+    expect(failure(2, config(onlyFirst([]), { ch1DownSpeed: -32769n }))).toBe('valueOutOfRange: ch1DownSpeed is -32769, outside the 16-bit range -32768…65535');
+    expect(failure(2, config(onlyFirst([]), { ch2DownSpeed: 70000n }))).toBe('valueOutOfRange: ch2DownSpeed is 70000, outside the 16-bit range -32768…65535');
+    expect(failure(2, config(onlyFirst([]), { ch2UpSpeed: 65536n }))).toBe('valueOutOfRange: ch2UpSpeed is 65536, outside the 16-bit range -32768…65535');
     expect(build(1, configuration)).toBe('');
   });
 
@@ -138,6 +143,25 @@ describe('CoderProgrammHelper.getParameterByteArray', () => {
   });
 
   it.each([-1, 256, 1.5, Number.NaN])('refuses version %s, which no module byte can hold', (version) => {
-    expect(failure(version, config(forwardSets()))).toBe('invalidVersion');
+    expect(failure(version, config(forwardSets()))).toBe(`invalidVersion: Module version ${version} is not a byte value`);
+  });
+});
+
+describe('the longest image an attribute holds', () => {
+  /** Program 1 channel 0 with `n` points; the other five sets empty: 4·n bytes, 8 more from version 2. */
+  const points = (n: number) => config(onlyFirst(Array.from({ length: n }, (_, i): Point => [BigInt(i), 0n])));
+
+  it.each([
+    [1, 128, 512],
+    [2, 126, 512],
+  ])('version %i with %i points builds the full %i bytes', (version, n, length) => {
+    expect(CoderProgrammHelper.getParameterByteArray(version, points(n))).toHaveLength(length);
+  });
+
+  it.each([
+    [1, 129, 'The image has 516 bytes; an attribute value holds at most 512'],
+    [2, 127, 'The image has 516 bytes; an attribute value holds at most 512'],
+  ])('version %i with %i points fails, naming the length', (version, n, message) => {
+    expect(failure(version, points(n))).toBe(`tooLong: ${message}`);
   });
 });

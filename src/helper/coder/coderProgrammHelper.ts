@@ -1,3 +1,5 @@
+import { MAX_ATTRIBUTE_LENGTH } from '../../platform/ble/port';
+
 /**
  * The parameter image: the block of bytes written, in one write, to a module's program
  * characteristic. Pure: no state, no radio, no network; it returns a whole image or throws.
@@ -31,7 +33,7 @@ export interface ImageConfiguration {
   readonly ch2UpSpeed?: bigint | null;
 }
 
-export type ParameterImageFailure = 'missingSet' | 'missingValue' | 'valueOutOfRange' | 'invalidVersion';
+export type ParameterImageFailure = 'missingSet' | 'missingValue' | 'valueOutOfRange' | 'invalidVersion' | 'tooLong';
 
 /** The image cannot be built from this configuration; nothing may be written to the module. */
 export class ParameterImageError extends Error {
@@ -68,7 +70,9 @@ export class CoderProgrammHelper {
    * Builds the image for a module of firmware `version` (0…255) from `configuration`.
    * Throws `ParameterImageError` when a set of programs 1–3 / channels 0–1 is missing, a chosen
    * point lacks `xValue` or `yValue`, or a word value lies outside −32768…65535 (such a value has
-   * no 16-bit form, and writing its low bits to a vehicle device would program a wrong curve).
+   * no 16-bit form, and writing its low bits to a vehicle device would program a wrong curve),
+   * or the image is longer than an attribute value can be (a phone's stack refuses such a write,
+   * and only once the module has been unlocked).
    */
   static getParameterByteArray(version: number, configuration: ImageConfiguration): Uint8Array {
     if (!Number.isInteger(version) || version < 0 || version > 255) {
@@ -84,7 +88,11 @@ export class CoderProgrammHelper {
       const names = ['ch1DownSpeed', 'ch1UpSpeed', 'ch2DownSpeed', 'ch2UpSpeed'];
       sections.push(concat(speeds.map((speed, i) => CoderProgrammHelper._shortToByteArray(speed ?? DEFAULT_SPEED, names[i]!))));
     }
-    return concat(sections);
+    const image = concat(sections);
+    if (image.length > MAX_ATTRIBUTE_LENGTH) {
+      throw new ParameterImageError('tooLong', `The image has ${image.length} bytes; an attribute value holds at most ${MAX_ATTRIBUTE_LENGTH}`);
+    }
+    return image;
   }
 
   /** The first set in list order for this program and channel; an absent program or channel never matches. */

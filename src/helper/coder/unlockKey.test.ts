@@ -22,6 +22,9 @@ describe('challengeFromKeyValue', () => {
 
   it.each([0, 3])('refuses a key value of %i bytes', (length) => {
     expect(() => challengeFromKeyValue(new Uint8Array(length))).toThrow(ChallengeTooShortError);
+    expect(() => challengeFromKeyValue(new Uint8Array(length))).toThrow(
+      expect.objectContaining({ name: 'ChallengeTooShortError', message: `The key value has ${length} bytes; a challenge needs 4` }),
+    );
   });
 });
 
@@ -50,5 +53,6 @@ describe('unlockAnswer', () => {
 
   it.each([0n, -5n, 2n ** 31n])('refuses modulus %i, which cannot give a non-negative 4-byte answer', (modulus) => {
     expect(() => unlockAnswer(1, modulus)).toThrow(InvalidUnlockModulusError);
+    expect(() => unlockAnswer(1, modulus)).toThrow(expect.objectContaining({ name: 'InvalidUnlockModulusError', message: `Unlock modulus ${modulus} is not in 1…2147483647` }));
   });
 });

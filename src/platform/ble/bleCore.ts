@@ -7,6 +7,7 @@ import { BleConnectionTimeoutError, BleDisconnectedError, BleOperationError, Ble
 import { OperationQueue } from './operationQueue';
 import {
   DeviceConnectionState,
+  MAX_ATTRIBUTE_LENGTH,
   type BleCentral,
   type CharacteristicRef,
   type ConnectOptions,
@@ -33,7 +34,8 @@ class Link {
   state: 'connecting' | 'connected' | 'ended' = 'connecting';
   /** True once the driver was asked to connect; only then is there anything to tear down. */
   driverAsked = false;
-  timer: TimerHandle | undefined;
+  /** The attempt's time-out; set as the attempt starts. */
+  timer!: TimerHandle;
   /** Rejecters of the operations not yet settled; a drop fails them all at once. */
   readonly pending = new Set<(error: Error) => void>();
   readonly notifications = new Set<StreamController<Uint8Array>>();
@@ -50,7 +52,7 @@ class Link {
   }
 
   report(connectionState: DeviceConnectionState, failure?: unknown): void {
-    this.updates.add({ deviceId: this.deviceId, connectionState, ...(failure === undefined ? {} : { failure }) });
+    this.updates.add({ deviceId: this.deviceId, connectionState, failure });
   }
 }
 
@@ -72,6 +74,7 @@ class ScanEntry {
  *   `BleDisconnectedError` and ends its notification streams, whatever the platform still holds;
  * - one operation at a time per device, in the order asked;
  * - one scan at a time: a newer scan ends the older one's stream;
+ * - no write longer than an attribute can hold (512 bytes) leaves the app;
  * - every failure as a typed `BleError`.
  */
 export class BleCore implements BleCentral {
@@ -82,10 +85,16 @@ export class BleCore implements BleCentral {
   /** Driver scan starts and stops, in order, so that a stop never lands on a newer scan. */
   private scanLane: Promise<void> = Promise.resolve();
 
+  /** Where failures nobody waits for are written; without a log they are dropped. */
+  private readonly debugLog: (line: string) => void;
+
   constructor(
     private readonly driver: BleDriver,
     private readonly options: BleCoreOptions,
-  ) {}
+  ) {
+    const log = options.log;
+    this.debugLog = log ? (line) => log.debugLog(line) : () => undefined;
+  }
 
   /** True while the app holds a connection, or an attempt, to the device. */
   isLinked(deviceId: string): boolean {
@@ -116,17 +125,15 @@ export class BleCore implements BleCentral {
     }
     void this.inScanLane(async () => {
       if (entry.ended) return;
+      // What an ended scan still reports goes nowhere: its stream is closed or cancelled.
       const failed = (error: unknown) => {
-        if (entry.ended) return;
         this.forgetScan(entry);
         results.addError(isBleError(error) ? error : new BleScanError('failed', `Scan failed: ${describeError(error)}`, error));
         results.close();
       };
       try {
         entry.driverScan = this.driver.startScan(services, {
-          found: (device) => {
-            if (!entry.ended) results.add(device);
-          },
+          found: (device) => results.add(device),
           failed,
         });
       } catch (error) {
@@ -151,7 +158,7 @@ export class BleCore implements BleCentral {
   }
 
   private inScanLane(step: () => Promise<void>): Promise<void> {
-    const next = this.scanLane.then(step).catch((error: unknown) => this.options.log?.debugLog(`Scan: ${describeError(error)}`));
+    const next = this.scanLane.then(step).catch((error: unknown) => this.debugLog(`Scan: ${describeError(error)}`));
     this.scanLane = next;
     return next;
   }
@@ -199,7 +206,7 @@ export class BleCore implements BleCentral {
       if (!this.links.has(deviceId)) void this.disconnectDriver(deviceId);
       return;
     }
-    link.timer?.cancel();
+    link.timer.cancel();
     link.state = 'connected';
     link.report(DeviceConnectionState.connected);
   }
@@ -208,7 +215,7 @@ export class BleCore implements BleCentral {
   private end(link: Link, how: LinkEnd): Promise<void> {
     if (link.ended) return Promise.resolve();
     link.state = 'ended';
-    link.timer?.cancel();
+    link.timer.cancel();
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     const lost = new BleDisconnectedError(link.deviceId);
     for (const reject of link.pending) reject(lost);
@@ -224,11 +231,9 @@ export class BleCore implements BleCentral {
   private disconnectDriver(deviceId: string): Promise<void> {
     const teardown = (this.teardowns.get(deviceId) ?? Promise.resolve())
       .then(() => this.driver.disconnect(deviceId))
-      .catch((error: unknown) => this.options.log?.debugLog(`Disconnect of ${deviceId}: ${describeError(error)}`));
+      .catch((error: unknown) => this.debugLog(`Disconnect of ${deviceId}: ${describeError(error)}`));
+    // Kept once settled too: one settled promise per device the app ever linked to.
     this.teardowns.set(deviceId, teardown);
-    void teardown.then(() => {
-      if (this.teardowns.get(deviceId) === teardown) this.teardowns.delete(deviceId);
-    });
     return teardown;
   }
 
@@ -251,6 +256,10 @@ export class BleCore implements BleCentral {
   }
 
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+    // A phone's stack refuses such a value before it sends anything; so do we, on every platform.
+    if (value.length > MAX_ATTRIBUTE_LENGTH) {
+      return Promise.reject(new BleOperationError(`A value of ${value.length} bytes is longer than an attribute can hold (${MAX_ATTRIBUTE_LENGTH})`));
+    }
     // A copy, so that the caller may reuse its buffer while the write waits its turn.
     const bytes = value.slice();
     return this.operate(characteristic.deviceId, `Write to ${characteristic.characteristicId.text}`, () => this.driver.write(characteristic, bytes));
@@ -273,9 +282,8 @@ export class BleCore implements BleCentral {
         // Registered at once, so that a drop while the subscription is made ends the stream too.
         owner.notifications.add(values);
         this.operate(deviceId, `Subscription to ${characteristicId.text}`, () =>
-          this.driver.startNotifications(characteristic, (value) => {
-            if (!owner.ended) values.add(value);
-          }),
+          // Once the link has ended the stream is closed and drops what still comes.
+          this.driver.startNotifications(characteristic, (value) => values.add(value)),
         ).then(
           (stopper) => {
             stop = stopper;
@@ -303,7 +311,7 @@ export class BleCore implements BleCentral {
     try {
       await this.operate(link.deviceId, 'Unsubscribing', stop);
     } catch (error) {
-      this.options.log?.debugLog(`Unsubscribing on ${link.deviceId}: ${describeError(error)}`);
+      this.debugLog(`Unsubscribing on ${link.deviceId}: ${describeError(error)}`);
     }
   }
 

@@ -107,11 +107,11 @@ const cases: readonly ContractCase[] = [
     async (w) => {
       await found(w);
       w.faults(box.id).silent = true;
-      const connection = connect(w);
+      const connection = record(w.central.connectToDevice(box.id, { servicesWithCharacteristicsToDiscover: toDiscover, connectionTimeoutMs: 2000 }), (u) => `${update(u)} ${String((u.failure as Error | undefined)?.message)}`);
       await settle(1990);
-      expect(connection.events).toEqual(['connecting']);
+      expect(connection.events).toEqual(['connecting undefined']);
       await settle(20);
-      expect(connection.events).toEqual(['connecting', 'disconnected BleConnectionTimeoutError', 'done']);
+      expect(connection.events).toEqual(['connecting undefined', `disconnected BleConnectionTimeoutError Connection to ${box.id} timed out after 2000 ms`, 'done']);
       expect(await result(w.central.readCharacteristic(mode))).toBe('BleDisconnectedError');
     },
   ],
@@ -231,15 +231,19 @@ const cases: readonly ContractCase[] = [
       const notifications = record(w.central.subscribeToCharacteristic(mode), bytes);
       await settle();
       expect(notifications.events).toEqual(['error BleDisconnectedError', 'done']);
+      // Cancelling what never started is fine too.
+      await notifications.subscription.cancel();
     },
   ],
   [
     'a second connect to a linked device replaces the first: the older stream ends, the older cancel leaves the newer be',
     async (w) => {
-      const older = await linked(w);
+      expect(await found(w)).toContain(box.id);
+      const older = record(w.central.connectToDevice(box.id, { servicesWithCharacteristicsToDiscover: toDiscover, connectionTimeoutMs: 2000 }), (u) => `${update(u)} ${String((u.failure as Error | undefined)?.message)}`);
+      await settle();
       const newer = connect(w);
       await settle();
-      expect(older.events).toEqual(['connecting', 'connected', 'disconnected BleOperationError', 'done']);
+      expect(older.events).toEqual(['connecting undefined', 'connected undefined', `disconnected BleOperationError Replaced by a newer connection to ${box.id}`, 'done']);
       expect(newer.events).toEqual(['connecting', 'connected']);
       await older.subscription.cancel();
       await settle();
@@ -272,6 +276,14 @@ const cases: readonly ContractCase[] = [
       await settle();
       expect(older.events).toEqual([`${stageSwitch.id} NitroVane`, 'done']);
       expect(newer.events).toEqual([box.id]);
+      // Cancelling the older one, already ended, leaves the newer one the running scan: a third ends it.
+      await older.subscription.cancel();
+      const third = record(w.central.scanForDevices([Uuid.parse(STAGE_SERVICE)]), (d) => d.id);
+      await settle();
+      w.advertise();
+      await settle();
+      expect(newer.events).toEqual([box.id, 'done']);
+      expect(third.events).toEqual([stageSwitch.id]);
     },
   ],
   [
@@ -282,6 +294,18 @@ const cases: readonly ContractCase[] = [
       w.advertise();
       await settle();
       expect(scan.events).toEqual([]);
+    },
+  ],
+  [
+    'a value longer than an attribute holds (513 bytes) is refused before it reaches the device; 512 bytes go through',
+    async (w) => {
+      const connection = await linked(w);
+      expect(await result(w.central.writeCharacteristicWithResponse(key, new Uint8Array(513)))).toBe('BleOperationError');
+      await expect(w.central.writeCharacteristicWithResponse(key, new Uint8Array(513))).rejects.toThrow('A value of 513 bytes is longer than an attribute can hold (512)');
+      expect(w.faults(box.id).arrivals).toEqual([]);
+      expect(await result(w.central.writeCharacteristicWithResponse(key, new Uint8Array(512).fill(1)))).toBe('ok');
+      expect(w.faults(box.id).arrivals).toEqual([`write ${KEY} ${new Array(512).fill(1).join(',')}`]);
+      expect(connection.events).toEqual(['connecting', 'connected']);
     },
   ],
   [

@@ -48,7 +48,3 @@ export class BleScanError extends BleError {
 }
 
 export const isBleError = (error: unknown): error is BleError => error instanceof BleError;
-export const isBleDisconnectedError = (error: unknown): error is BleDisconnectedError => error instanceof BleDisconnectedError;
-export const isBleOperationError = (error: unknown): error is BleOperationError => error instanceof BleOperationError;
-export const isBleConnectionTimeoutError = (error: unknown): error is BleConnectionTimeoutError => error instanceof BleConnectionTimeoutError;
-export const isBleScanError = (error: unknown): error is BleScanError => error instanceof BleScanError;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { StreamAlreadyListenedError, StreamController, type Stream } from '../stream';
+import type { BleScanError } from './errors';
 import { lazyBleCentral } from './lazyCentral';
 import { DeviceConnectionState, Uuid, type BleCentral, type CharacteristicRef, type ConnectionStateUpdate } from './port';
 import { record } from './testing/record';
@@ -104,9 +105,14 @@ describe('lazyBleCentral', () => {
   test('a failed load reads as a radio that cannot be used, and the next call loads again', async () => {
     const { control, load } = handLoad();
     const central = lazyBleCentral(load);
+    const scanErrors: string[] = [];
+    central.scanForDevices([SERVICE]).listen(
+      () => undefined,
+      (error) => scanErrors.push(`${(error as BleScanError).reason}: ${(error as Error).message}`),
+    );
     const failures = {
       scan: record(central.scanForDevices([SERVICE])),
-      connect: record(central.connectToDevice('box'), (u) => `${DeviceConnectionState[u.connectionState]} ${(u.failure as Error).name}`),
+      connect: record(central.connectToDevice('box'), (u) => `${DeviceConnectionState[u.connectionState]} ${String(u.failure)}`),
       notifications: record(central.subscribeToCharacteristic(ref)),
       read: outcome(central.readCharacteristic(ref)),
       write: outcome(central.writeCharacteristicWithResponse(ref, Uint8Array.of(1))),
@@ -122,12 +128,13 @@ describe('lazyBleCentral', () => {
       ...operations,
     }).toEqual({
       scan: ['error BleScanError', 'done'],
-      connect: ['disconnected BleOperationError', 'done'],
+      connect: ['disconnected BleOperationError: The Bluetooth code could not be loaded: TypeError: Failed to fetch dynamically imported module', 'done'],
       notifications: ['error BleDisconnectedError', 'done'],
       read: 'BleDisconnectedError',
       write: 'BleDisconnectedError',
       discover: 'BleDisconnectedError',
     });
+    expect(scanErrors).toEqual(['failed: The Bluetooth code could not be loaded: TypeError: Failed to fetch dynamically imported module']);
     expect(control.starts).toBe(1);
 
     const log: string[] = [];

@@ -15,10 +15,6 @@ export class Uuid {
   equals(other: Uuid): boolean {
     return this.text === other.text;
   }
-
-  toString(): string {
-    return this.text;
-  }
 }
 
 export class InvalidUuidError extends Error {
@@ -27,6 +23,9 @@ export class InvalidUuidError extends Error {
     this.name = 'InvalidUuidError';
   }
 }
+
+/** The longest value a Bluetooth attribute can hold; a central refuses a longer write. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
 
 /** The address of one characteristic on one connected device. */
 export interface CharacteristicRef {

@@ -60,10 +60,11 @@ export class SimCentral extends BleCore {
 
   /**
    * The next connection attempt gets `error` on its stream: right after "connecting", or after
-   * "connected" when `after` says so. The link is torn down and the stream ends.
+   * "connected" when `after` says so (one radio step later, or `afterMs` later). The link is torn
+   * down and the stream ends.
    */
-  failNextConnection(error: unknown = new BleOperationError('Connection failed'), after: 'connecting' | 'connected' = 'connecting'): void {
-    this.radio.connectionErrors.push({ error, after });
+  failNextConnection(error: unknown = new BleOperationError('Connection failed'), after: 'connecting' | 'connected' = 'connecting', afterMs?: number): void {
+    this.radio.connectionErrors.push({ error, after, afterMs });
   }
 
   /**

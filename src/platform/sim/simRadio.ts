@@ -47,10 +47,10 @@ export type DropPoint = 'before' | 'after';
 
 /**
  * A planned fault of one operation: the link drops before or after it, the device refuses it
- * (`BleOperationError`), or the device never answers it and the link stays up (only the end of the
- * link settles it).
+ * (`BleOperationError`), the device never answers it and the link stays up (only the end of the
+ * link settles it), or the device answers it and the link drops that many milliseconds later.
  */
-export type OperationFault = DropPoint | 'refuse' | 'silence';
+export type OperationFault = DropPoint | 'refuse' | 'silence' | { readonly dropAfterAnswerMs: number };
 
 interface PlannedFault {
   readonly deviceId: string;
@@ -61,6 +61,7 @@ interface PlannedFault {
 interface PlannedConnectionError {
   readonly error: unknown;
   readonly after: 'connecting' | 'connected';
+  readonly afterMs?: number;
 }
 
 /** A scan that runs. */
@@ -222,7 +223,7 @@ export class SimRadio implements BleDriver {
           this.changed();
           resolve();
           if (planned?.after === 'connected') {
-            connection.timers.push(this.clock.timeout(this.latencyMs, () => this.failConnection(connection, planned.error)));
+            connection.timers.push(this.clock.timeout(planned.afterMs ?? this.latencyMs, () => this.failConnection(connection, planned.error)));
           }
         }),
       );
@@ -351,6 +352,9 @@ export class SimRadio implements BleDriver {
     if (fault === 'after') {
       this.drop(connection, `link lost after ${operation.kind}`, true);
       throw new BleDisconnectedError(operation.deviceId);
+    }
+    if (typeof fault === 'object') {
+      connection.timers.push(this.clock.timeout(fault.dropAfterAnswerMs, () => this.drop(connection, `link lost ${fault.dropAfterAnswerMs} ms after ${operation.kind}`, true)));
     }
     return result;
   }
