@@ -10,8 +10,10 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file drives its own browser; a few at once keep the run short without starving them.
     maxWorkers: 3,
-    // A browser test that fails once on a loaded machine (a user activation or a paint that came
-    // late) runs once more; a real fault fails both times and still fails the run.
+    // A test that fails once fails the run: a race it shows is mended, not tried again.
     retry: 0,
+    // A wait for the page's state is bounded, but a paint or a reply may come late on a loaded
+    // machine: a poll gives it five seconds rather than one.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -10,7 +10,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigStandin, CONFIGURATION_PATH, serveConfigStandin } from '../dev/configStandin';
 import { ContentStandin, serveContentStandin, type ServedStandin } from '../dev/contentStandin';
 import { fillTemplate, oneOriginPolicy, TEMPLATE_FILE, WORKERS_FILE } from '../scripts/nginxConfig';
@@ -19,7 +19,7 @@ import { startDeployment, type Deployment } from '../scripts/deployPreview';
 import { findNginx } from '../scripts/nginx.mjs';
 import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
 import { productionBuild, root } from './buildServer';
-import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
+import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
 
 const dist = 'test-output/e2e-deploy-dist';
 const configStandin = new ConfigStandin();
@@ -32,21 +32,21 @@ let context: BrowserContext | undefined;
 
 const hasNginx = findNginx() !== undefined;
 
+const stopAfterAll = useStops();
+
 beforeAll(async () => {
   if (!hasBrowser || !hasNginx) return;
   await productionBuild({ mode: 'deploy', build: { outDir: dist } });
   const config = await serveConfigStandin(configStandin);
+  stopAfterAll(() => config.close());
   const content = await serveContentStandin(contentStandin);
+  stopAfterAll(() => content.close());
   standins = [config, content];
   deployment = await startDeployment({ dist, configService: config.origin, contentSite: content.origin, geolocationService: content.origin });
+  stopAfterAll(() => deployment.stop());
   browser = await launchBluetoothBrowser();
+  stopAfterAll(() => browser.close());
   emulation = await BluetoothEmulation.start(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.stop();
-  await Promise.all(standins.map((standin) => standin.close()));
 });
 
 afterEach(async () => {
@@ -183,7 +183,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     try {
       const certificate = join(work, 'site.pem');
       const key = join(work, 'site.key');
-      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.korvanta.test', '-days', '1', '-keyout', key, '-out', certificate], { encoding: 'utf8' });
+      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.korvanta.test', '-days', '1', '-keyout', key, '-out', certificate], { encoding: 'utf8', timeout: 30_000 });
       expect(made.status, made.stderr).toBe(0);
       const site = fillTemplate(readFileSync(TEMPLATE_FILE, 'utf8'), {
         serverName: 'app.korvanta.test',
@@ -199,7 +199,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
       writeFileSync(join(work, 'site.conf'), site);
       const workers = readFileSync(WORKERS_FILE, 'utf8');
       writeFileSync(join(work, 'nginx.conf'), `pid ${work}/nginx.pid;\n${workers}\nhttp {\n    include /etc/nginx/mime.types;\n    include ${work}/site.conf;\n}\n`);
-      const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8' });
+      const checked = spawnSync(findNginx()!, ['-t', '-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { encoding: 'utf8', timeout: 30_000 });
       expect(checked.stderr).toContain('test is successful');
     } finally {
       rmSync(work, { recursive: true, force: true });
@@ -290,7 +290,7 @@ describe.skipIf(!hasBrowser || !hasNginx)('the installed app without a network',
     // The one visit, online: the worker installs; a page it controls then shows a content page.
     const visit = await newPage(context);
     await visit.page.goto(startUrl.href);
-    expect(await visit.page.evaluate(whenShellKept)).toBe('activated');
+    expect(await within(30_000, 'the service worker takes charge', visit.page.evaluate(whenShellKept))).toBe('activated');
     const online = await openStartPage(context, startUrl.href);
     expect(await online.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await openTile(online.page, 'News');
@@ -335,8 +335,11 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
       if (footer === undefined) delete process.env.VITE_FOOTER_WEB_ADDRESS;
       else process.env.VITE_FOOTER_WEB_ADDRESS = footer;
     }
+    // Copied with the builds' own times, as a deployment keeps them. Copies made within one second
+    // gave the new sw.js, of the same size, the old one's validators (nginx's ETag is the time
+    // in seconds and the size): the browser's update check got a 304 and never saw it.
     rmSync(served, { recursive: true, force: true });
-    cpSync(dist, served, { recursive: true });
+    cpSync(dist, served, { recursive: true, preserveTimestamps: true });
     const [config, content] = standins;
     const site = await startDeployment({ dist: served, configService: config!.origin, contentSite: content!.origin, geolocationService: content!.origin });
     // Stopped however the test ends, so that no nginx outlives it.
@@ -347,18 +350,21 @@ describe.skipIf(!hasBrowser || !hasNginx)('a new version', () => {
 
     const first = await newPage(context);
     await first.page.goto(`${site.origin}/`);
-    expect(await first.page.evaluate(whenShellKept)).toBe('activated');
+    expect(await within(30_000, 'the service worker takes charge', first.page.evaluate(whenShellKept))).toBe('activated');
 
     // The new version is put on the server while a page of the old one is open.
     rmSync(served, { recursive: true, force: true });
-    cpSync(next, served, { recursive: true });
+    cpSync(next, served, { recursive: true, preserveTimestamps: true });
     const second = await newPage(context);
     await second.page.goto(`${site.origin}/`);
     await waitForHome(second.page);
     expect(versionOf(await loadedAssets(second.page), oldFiles, newFiles)).toBe('old');
     // Installing the new version precaches the whole build, which takes its time on a loaded machine:
     // wait for the worker's own events rather than poll for a while.
-    expect(await second.page.evaluate(whenNewVersionWaiting)).toBe('installed');
+    const installed = await within(90_000, 'the new version installs', second.page.evaluate(whenNewVersionWaiting)).catch(async (error: Error) => {
+      throw new Error(`${error.message}; the page's workers: ${await workersOf(second.page)}`);
+    });
+    expect(installed).toBe('installed');
     await first.page.close();
     await second.page.close();
 
@@ -422,11 +428,19 @@ async function whenNewVersionWaiting(): Promise<string> {
   return new Promise((resolve) => registration.addEventListener('updatefound', () => resolve(settled(registration.installing!)), { once: true }));
 }
 
-/** In the page: resolves once the service worker has precached the build and taken charge. */
+/** The workers of the page's registration, for the message of a failure. */
+function workersOf(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (['installing', 'waiting', 'active'] as const).map((slot) => `${slot} ${registration?.[slot]?.state ?? 'none'}`).join(', ');
+  });
+}
+
+/** In the page: resolves once the service worker has precached the build and taken charge (or failed to). */
 async function whenShellKept(): Promise<string | undefined> {
   const worker = (await navigator.serviceWorker.ready).active;
-  if (worker && worker.state !== 'activated') {
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  if (worker && worker.state !== 'activated' && worker.state !== 'redundant') {
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => (worker.state === 'activated' || worker.state === 'redundant') && resolve()));
   }
   return worker?.state;
 }

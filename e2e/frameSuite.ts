@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appOrigin, appSplashGauge, hasBrowser, openApp, screenshot, swipeFromLeftEdge, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
+import { appOrigin, appSplashGauge, hasBrowser, openApp, screenshot, swipe, swipeFromLeftEdge, twoFrames, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
 
 /** Records, from inside the page, when the splash and each home page first appeared. */
 const recordScreens = () => {
@@ -62,11 +62,13 @@ export function frameSuite(viewport: Viewport): void {
 
     test('the first frame shows the splash at 0%, and the home page opens once, about 3.03 s later', async () => {
       const { context, page, pageErrors } = await openApp(browser(), { viewport });
+      // The page clock runs in real time, and can be moved on at once.
+      await page.clock.install();
       await context.addInitScript(recordScreens);
       await page.reload();
       await waitForHome(page);
       // Give a late tick the chance to open a second home page.
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       const s = await seen(page);
       expect(s.firstValue).toBe('0');
       expect(s.firstText).toContain('0%');
@@ -277,16 +279,10 @@ export function frameSuite(viewport: Viewport): void {
     test('a swipe that does not start at the left edge opens no menu, and home has none', async () => {
       const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await swipeFromLeftEdge(page);
-      await page.waitForTimeout(100);
       expect(await page.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
       await page.getByRole('button', { name: 'Service', exact: true }).click();
       await waitForScreen(page, 'Service');
-      const cdp = await context.newCDPSession(page);
-      const y = viewport.height / 2;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(100);
+      await swipe(page, { fromX: 60, toX: 200, moves: 1 });
       expect(await page.getByRole('dialog', { name: 'Side menu' }).count()).toBe(0);
       await context.close();
     });
@@ -295,8 +291,8 @@ export function frameSuite(viewport: Viewport): void {
       const { context, page, consoleLines } = await openApp(browser(), { viewport, skipSplash: true });
       const before = page.url();
       await page.getByRole('button', { name: 'www.korvanta.com' }).click();
-      await page.waitForTimeout(200);
-      expect(consoleLines).toContain('Tapped on www');
+      await expect.poll(() => consoleLines).toContain('Tapped on www');
+      await twoFrames(page);
       expect(context.pages()).toHaveLength(1);
       expect(page.url()).toBe(before);
       expect(await stack(page)).toEqual(['Home']);

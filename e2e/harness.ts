@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 /** The two phone sizes the frame is accepted at. */
@@ -14,6 +14,9 @@ export const PHONES = {
 export const DESKTOP = { width: 1280, height: 900 } as const;
 
 export type Viewport = { readonly width: number; readonly height: number };
+
+/** How long a page's action or wait may take by default: half a test's time-out. */
+const ACTION_TIMEOUT_MS = 15_000;
 
 /** Where screenshots go; the folder is ignored by git. */
 const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
@@ -39,16 +42,55 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
  */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
+  const stopAfterAll = useStops();
   beforeAll(async () => {
     browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+    stopAfterAll(() => browser?.close());
   });
   return () => {
     if (!browser) throw new Error('The browser did not start');
     return browser;
   };
+}
+
+/**
+ * Stops what a file's hooks start, after its tests: each handle is handed in as soon as it has
+ * started, so that a hook that fails half-way still leaves nothing running, and every stop runs
+ * whatever became of the others. The run fails with what failed to stop.
+ */
+export function useStops(): (stop: () => unknown) => void {
+  const stops: (() => unknown)[] = [];
+  afterAll(() => stopEach(stops.splice(0).reverse()));
+  return (stop) => {
+    stops.push(stop);
+  };
+}
+
+/** Runs each stop in turn, whatever became of the ones before, then fails with what failed. */
+export async function stopEach(stops: readonly (() => unknown)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const stop of stops) {
+    try {
+      await stop();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} stops failed`);
+}
+
+/** Fails with `what` unless `promise` settles within `ms`: for waits on events that may never come. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface OpenAppOptions {
@@ -80,12 +122,17 @@ export interface OpenedApp {
 }
 
 /**
- * Opens the app with the simulated world in a fresh mobile, touch-enabled context. The page's
- * own console is collected, so tests can check what the app logged.
+ * Opens the app with the simulated world in a fresh mobile, touch-enabled context, closed when
+ * the test ends (so call it inside a test). The page's own console is collected, so tests can
+ * check what the app logged.
  */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const viewport = options.viewport ?? PHONES.small;
   const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'de-DE' });
+  // Closed however the test ends; closing it again at the test's end does no harm.
+  onTestFinished(() => context.close());
+  // Well inside the test's own time-out, so that a wait that never ends names what it waited for.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -162,15 +209,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * A touch swipe in from the left edge of the page, as real touch events (the same the phone's
  * finger makes), from x = 2 to x = `distance`.
  */
-export async function swipeFromLeftEdge(page: Page, distance = 150, y?: number): Promise<void> {
-  const viewport = page.viewportSize() ?? PHONES.small;
-  const atY = y ?? viewport.height / 2;
+export function swipeFromLeftEdge(page: Page, distance = 150, y?: number): Promise<void> {
+  return swipe(page, { fromX: 2, toX: distance, y, moves: 6 });
+}
+
+/**
+ * A horizontal touch swipe as real touch events, in `moves` even steps. Resolves once the page
+ * has had the touchend and drawn two frames since: whatever the swipe caused is on screen then,
+ * and what it did not cause will not come. The page's clock must be running.
+ */
+export async function swipe(page: Page, { fromX, toX, y, moves }: { fromX: number; toX: number; y?: number; moves: number }): Promise<void> {
+  const atY = y ?? (page.viewportSize() ?? PHONES.small).height / 2;
+  await page.evaluate(() => {
+    (window as unknown as { touchDone: Promise<void> }).touchDone = new Promise((resolve) =>
+      addEventListener('touchend', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true, capture: true }),
+    );
+  });
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y: atY, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(2) });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(2 + ((distance - 2) * step) / 6) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let step = 1; step <= moves; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * step) / moves) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await within(5_000, 'the swipe\'s touchend and two frames', page.evaluate(() => (window as unknown as { touchDone: Promise<void> }).touchDone));
+}
+
+/**
+ * Resolves once the page has finished the task it is in and drawn two frames since: for a check
+ * that an input, already handled, changed nothing. The page's clock must be running.
+ */
+export async function twoFrames(page: Page): Promise<void> {
+  await within(5_000, 'two frames of the page', page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))));
 }

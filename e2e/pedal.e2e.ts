@@ -62,9 +62,10 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
 
     // A tap on a mode indicator is logged and selects nothing.
     await page.getByRole('button', { name: 'OFF', exact: true }).click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => consoleLines).toContain('Tapped on OFF');
+    // The radio's timers run on the page clock: 300 ms of them bring back what a write would.
+    await page.clock.runFor(300);
     expect(await litCaptions(page)).toEqual(['RACE']);
-    expect(consoleLines).toContain('Tapped on OFF');
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -121,7 +122,8 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
       await box.getByRole('button', { name: 'Power off' }).click();
       await expect.poll(() => actionCaption(page)).toBe('SCANNING');
       expect(await litCaptions(page)).toEqual([]);
-      await page.waitForTimeout(500);
+      // 500 ms of the radio's timers, on the page clock: the new scan finds nothing.
+      await page.clock.runFor(500);
       expect(await actionCaption(page)).toBe('SCANNING');
       await screenshot(page, 'pedal-box-off');
 

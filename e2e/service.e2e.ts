@@ -5,12 +5,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { CONFIG_SWITCH_PATH, demoConfiguration, demoTokens } from '../dev/demoConfigurations';
+import { demoConfiguration, demoTokens } from '../dev/demoConfigurations';
 import { parseJson, type JsonObject } from '../src/api/generated/json';
 import { SoftwareConfigurationDTO } from '../src/api/generated/models';
 import { CoderProgrammHelper } from '../src/helper/coder/coderProgrammHelper';
 import { toHex } from '../src/demo/imageCurves';
-import { appOrigin, DESKTOP, hasBrowser, openApp, PHONES, screenshot, useBrowser, waitForHome, waitForScreen, type OpenedApp, type Viewport } from './harness';
+import { DESKTOP, hasBrowser, openApp, PHONES, screenshot, useBrowser, waitForHome, waitForScreen, type OpenedApp, type Viewport } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 const NITROVANE_TOKEN = demoTokens.find((t) => t.token.includes('NITROVANE'))!.token;
@@ -62,16 +62,11 @@ async function composeWithoutCommitting(page: Page, text: string): Promise<void>
   await cdp.detach();
 }
 
-async function setConfigServiceStopped(stopped: boolean): Promise<void> {
-  const reply = await fetch(`${appOrigin()}${CONFIG_SWITCH_PATH}?stopped=${stopped}`);
-  expect(await reply.json()).toMatchObject({ stopped });
-}
-
 describe.skipIf(!hasBrowser)('service screen', () => {
   const browser = useBrowser();
 
   test('first opening shows "Ready to connect" in white; a token typed in lower case becomes upper case', async () => {
-    const { context, page, pageErrors } = await openService(browser(), PHONES.small);
+    const { context, page, consoleLines, pageErrors } = await openService(browser(), PHONES.small);
     expect(await statusLine(page).textContent()).toBe('Ready to connect');
     expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     expect(await startButton(page).textContent()).toBe('Start Update');
@@ -89,17 +84,21 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await page.keyboard.insertText('pasted-token');
     expect(await tokenField(page).inputValue()).toBe('PASTED-TOKEN');
 
-    // The keyboard's submit action closes the keyboard and starts nothing.
-    await page.keyboard.press('Enter');
-    expect(await tokenField(page).evaluate((el) => el === document.activeElement)).toBe(false);
-    await page.waitForTimeout(300);
-    expect(await statusLine(page).textContent()).toBe('Ready to connect');
-
     // 360 wide: the field is inset 45 on each side, the button at least 360 / 2.1 wide.
     const field = (await tokenField(page).boundingBox())!;
     expect([Math.round(field.x), Math.round(field.width)]).toEqual([45, 270]);
     expect((await startButton(page).boundingBox())!.width).toBeGreaterThanOrEqual(360 / 2.1 - 0.5);
     await screenshot(page, 'service-first-opening');
+
+    // The keyboard's submit action closes the keyboard and starts nothing: the press after it
+    // runs the one update, which an update of the submit would have refused or doubled.
+    await page.keyboard.press('Enter');
+    expect(await tokenField(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await statusLine(page).textContent()).toBe('Ready to connect');
+    const before = consoleLines.length;
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Token is not valid or expired');
+    expect(consoleLines.slice(before).filter((l) => l.startsWith('BT: SET_MODE ') || l.startsWith('callApi: '))).toEqual(['BT: SET_MODE Token is not valid or expired']);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -201,7 +200,8 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     await box.getByRole('button', { name: 'Power off' }).click();
     await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
     await waitForScreen(page, 'VeloTrac');
-    await page.waitForTimeout(500);
+    // 500 ms of the radio's timers, on the page clock: the scan finds nothing.
+    await page.clock.runFor(500);
     expect(await page.locator('.k-layer:last-child .k-action-button').textContent()).toBe('SCANNING');
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForHome(page);
@@ -234,13 +234,11 @@ describe.skipIf(!hasBrowser)('service screen', () => {
   test('with the configuration service stopped, the red "Error. Please check internet connection." appears', async () => {
     const { context, page, pageErrors } = await openService(browser(), PHONES.small);
     await tokenField(page).pressSequentially(VELOTRAC_TOKEN);
-    await setConfigServiceStopped(true);
-    try {
-      await startButton(page).click();
-      await expect.poll(() => statusLine(page).textContent()).toBe('Error. Please check internet connection.');
-    } finally {
-      await setConfigServiceStopped(false);
-    }
+    // For this page alone, the connection to the service drops as the stopped stand-in drops it:
+    // stopping the shared stand-in would fail the updates of other files running meanwhile.
+    await page.route('**/AccessSoftwareConfigurationWithToken', (route) => route.abort('connectionreset'));
+    await startButton(page).click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Error. Please check internet connection.');
     expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(246, 68, 54)');
     // The radio was never used: the status went straight from ready to the error.
     expect((await statusesSeen(page)).map((s) => s.split(' | ')[0])).toEqual(['Ready to connect', 'Error. Please check internet connection.']);

@@ -64,9 +64,10 @@ describe.skipIf(!hasBrowser)('splash count', () => {
     expect(await page.locator('.k-app .k-layer .k-splash[data-marker="page"]').count()).toBe(1);
     expect(await page.locator('.k-splash').count()).toBe(1);
     expect(Number(await gauge.getAttribute('aria-valuenow'))).toBe(started + 10);
-    while ((await page.getByRole('main', { name: 'Home' }).count()) === 0) {
+    // Bounded by the steps, not by what the page recorded: a count that stalls records nothing.
+    for (let steps = 0; (await page.getByRole('main', { name: 'Home' }).count()) === 0; steps++) {
+      expect(steps).toBeLessThan(200);
       await page.clock.runFor(30);
-      expect((await counted(page)).values.length).toBeLessThan(200);
     }
     await waitForHome(page);
     await page.clock.runFor(2_000);

@@ -4,13 +4,14 @@
  * request; a 307 within the page's origin is followed. Two servers on 127.0.0.1 are the two
  * origins, and the app's HTTP port is built by Vite as the app is.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { startHttpServer, type LoopbackServer } from '../src/platform/testing/loopbackServer';
-import { hasBrowser, useBrowser } from './harness';
+import { hasBrowser, useBrowser, useStops } from './harness';
 import { minifiedBundle } from './minifiedBundle';
 
 describe.skipIf(!hasBrowser)('redirections of a request that keeps to its origin, in Chromium', () => {
   const browser = useBrowser();
+  const stopAfterAll = useStops();
   let page: LoopbackServer;
   let elsewhere: LoopbackServer;
 
@@ -22,6 +23,7 @@ describe.skipIf(!hasBrowser)('redirections of a request that keeps to its origin
       res.writeHead(200, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' });
       res.end('landed elsewhere');
     });
+    stopAfterAll(() => elsewhere.close());
     page = await startHttpServer((req, res) => {
       const moved = (location: string) => {
         res.writeHead(307, { location });
@@ -33,10 +35,7 @@ describe.skipIf(!hasBrowser)('redirections of a request that keeps to its origin
       else if (req.url === '/within') moved('/landing');
       else res.end('landed here');
     });
-  });
-  afterAll(async () => {
-    await page.close();
-    await elsewhere.close();
+    stopAfterAll(() => page.close());
   });
 
   test.each([

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { hasBrowser } from './harness';
+import { hasBrowser, stopEach } from './harness';
 import {
   ATT_WRITE_NOT_PERMITTED,
   BluetoothEmulation,
@@ -54,11 +54,8 @@ beforeAll(async () => {
   emulation = await BluetoothEmulation.start(browser);
 });
 
-afterAll(async () => {
-  await emulation?.stop();
-  await browser?.close();
-  await server?.close();
-});
+// Each is stopped whatever became of the one before.
+afterAll(() => stopEach([() => emulation?.stop(), () => browser?.close(), () => server?.close()]));
 
 beforeEach(async () => {
   if (!hasBrowser) return;

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { CONFIGURATION_PATH, demoConfigStandin, serveConfigStandin } from '../dev/configStandin';
 import { demoContentStandin, serveContentStandin } from '../dev/contentStandin';
 import { freePort } from './freePort';
-import { findNginx } from './nginx.mjs';
+import { findNginx, tiedToParent } from './nginx.mjs';
 import { fillTemplate, oneOriginPolicy, section, TEMPLATE_FILE, WORKERS_FILE } from './nginxConfig';
 
 export interface DeploymentOptions {
@@ -161,7 +161,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     writeFileSync(configFile, config);
     const errorLog = join(workDir, 'error.log');
     // -e: nginx opens its error log before it reads the configuration; the default one is root's.
-    const child = spawn(nginx, ['-e', errorLog, '-p', workDir, '-c', configFile], { stdio: 'ignore' });
+    const child = spawn(...tiedToParent(nginx, ['-e', errorLog, '-p', workDir, '-c', configFile]), { stdio: 'ignore' });
     const origin = `http://127.0.0.1:${port}`;
     try {
       await answering(origin, child, errorLog);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createPageSanitizer } from './pageSanitizer';
 import { collectJsdomReports } from './testing/jsdomReports';
 
@@ -113,12 +113,19 @@ describe('page sanitiser', () => {
     delete document.body.dataset.pwned;
     const container = document.createElement('div');
     document.body.append(container);
-    container.innerHTML = html;
-    for (const element of Array.from(container.querySelectorAll('*'))) {
-      for (const type of ['load', 'error', 'toggle', 'mouseover', 'focus']) element.dispatchEvent(new Event(type));
-      element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    // On fake time: jsdom follows a link, and runs a javascript: one, in timer tasks of its own,
+    // which then run to the last before the document is looked at.
+    vi.useFakeTimers();
+    try {
+      container.innerHTML = html;
+      for (const element of Array.from(container.querySelectorAll('*'))) {
+        for (const type of ['load', 'error', 'toggle', 'mouseover', 'focus']) element.dispatchEvent(new Event(type));
+        element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      }
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
     container.remove();
     return document.body.dataset.pwned !== undefined;
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { VeloTracConnectionState } from '../helper/blehandler';
 import { KorvantaDeviceType } from '../helper/deviceKinds';
@@ -69,13 +69,20 @@ describe('ServicePage', () => {
     expect([field().value, controller.token.value]).toEqual(['ABC', 'ABC']);
   });
 
-  test("the keyboard's submit action removes the focus and starts nothing", async () => {
+  test("the keyboard's submit action removes the focus and starts nothing", () => {
     const { controller } = show();
+    let calls = 0;
+    const callApi = controller.callApi.bind(controller);
+    controller.callApi = () => {
+      calls += 1;
+      callApi();
+    };
     field().focus();
     typeAtCursor(field(), 'x');
+    // Inside act: the submit's handler and every render and effect it causes have run on return.
     fireEvent.submit(field().form!);
     expect(document.activeElement).not.toBe(field());
-    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(0);
     expect(controller.updateInProgress).toBe(false);
     expect(controller.state.value).toBe(CoderConnectionState.ready);
   });
@@ -141,7 +148,7 @@ describe('ServicePage', () => {
     expect(field().value).toBe('KEPT');
   });
 
-  test("a change of the pedal link's state does not rebuild the screen, so it calls no further disconnect", async () => {
+  test("a change of the pedal link's state does not rebuild the screen, so it calls no further disconnect", () => {
     const registry = new InstanceRegistry();
     const pedal = obtainVeloTracController({ registry, platform: world.platform });
     let disconnects = 0;
@@ -154,8 +161,10 @@ describe('ServicePage', () => {
     expect(disconnects).toBe(1);
     // The pedal link finds its device while the service screen is open: only the screen's own
     // builds free the radio, so the link keeps this connection.
-    pedal.connectionState.value = VeloTracConnectionState.sport;
-    await new Promise((r) => setTimeout(r, 20));
+    // Inside act: a rebuild that the change caused, and its effects, have run on return.
+    act(() => {
+      pedal.connectionState.value = VeloTracConnectionState.sport;
+    });
     expect(disconnects).toBe(1);
   });
 

@@ -90,7 +90,8 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until the press's update has ended in any way: nothing of it can follow. */
+const ended = (controller: ServicePageController) => until(() => !controller.updateInProgress);
 
 describe('ServicePageController', () => {
   let standin: ConfigStandin;
@@ -203,7 +204,7 @@ describe('ServicePageController', () => {
     t.controller.token.value = 'ABC';
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.tokenNotValid);
-    await settle();
+    await ended(t.controller);
     expect(t.shown()).toEqual({ state: 'tokenNotValid', colour: STATUS_RED, label: 'Start Update' });
     expect(t.radioUsed()).toBe(false);
     expect(JSON.parse(server.requests[0]!.body.toString('utf8'))).toMatchObject({ AccessToken: 'ABC', AppVersion: '1.4.2' });
@@ -213,7 +214,7 @@ describe('ServicePageController', () => {
     const t = setup(`http://127.0.0.1:${await closedPort()}`);
     t.controller.callApi();
     await until(() => t.controller.state.value === CoderConnectionState.errorNoInternet);
-    await settle();
+    await ended(t.controller);
     expect(t.shown()).toEqual({ state: 'errorNoInternet', colour: STATUS_RED, label: 'Start Update' });
     expect(t.radioUsed()).toBe(false);
   });
@@ -260,7 +261,7 @@ describe('ServicePageController', () => {
     const lines = t.log.consoleLines.length;
     t.controller.callApi();
     await until(() => t.uncaught.length > 0);
-    await settle();
+    await ended(t.controller);
     expect(isProgramError(t.uncaught[0])).toBe(true);
     expect(t.shown()).toEqual(before);
     expect(t.log.consoleLines).toHaveLength(lines);
@@ -296,12 +297,12 @@ describe('ServicePageController', () => {
     await until(() => server.requests.length === 1);
     t.controller.callApi();
     t.controller.callApi();
-    await settle();
-    expect(server.requests).toHaveLength(1);
     expect(t.controller.state.value).toBe(CoderConnectionState.ready);
     release();
     await until(() => t.controller.state.value === CoderConnectionState.tokenNotValid);
+    // A second request would have been held until the release as well, or still be running.
     expect(t.controller.updateInProgress).toBe(false);
+    expect(server.requests).toHaveLength(1);
     server.handle((_req, res) => res.writeHead(401).end());
     t.controller.callApi();
     await until(() => server.requests.length === 2);

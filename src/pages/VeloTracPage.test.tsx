@@ -67,13 +67,17 @@ describe('VeloTracPage', () => {
   test('a tap on a mode button logs its caption and changes nothing', async () => {
     show(KorvantaDeviceType.veloTrac);
     await waitFor(() => expect(lit()).toEqual(['DYNAMIC']));
-    const writes = world.devices.pedalBox.receivedWrites.length;
+    const box = world.devices.pedalBox;
+    const writes = box.receivedWrites.length;
     fireEvent.click(modeButtons()[1]!);
     fireEvent.click(modeButtons()[3]!);
     expect(world.memoryLog.consoleLines.filter((l) => l.startsWith('Tapped on '))).toEqual(['Tapped on RACE', 'Tapped on DYNAMIC']);
-    await new Promise((r) => setTimeout(r, 30));
     expect(lit()).toEqual(['DYNAMIC']);
-    expect(world.devices.pedalBox.receivedWrites).toHaveLength(writes);
+    // The link writes in turn: once the next command has reached the box, a write queued by
+    // a tap would have reached it before.
+    fireEvent.click(action());
+    await waitFor(() => expect(lit()).toEqual(['SPORT']));
+    expect(box.receivedWrites.slice(writes).map((w) => new TextDecoder().decode(w.value))).toEqual(['P1']);
   });
 
   test('every build obtains the one controller, resets the link and scans for its kind', async () => {

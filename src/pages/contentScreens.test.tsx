@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useContentStandin } from '../helper/testing/contentFixture';
 import type { Platform } from '../platform/platform';
 import type { SimWorld } from '../platform/sim/simWorld';
@@ -45,7 +45,14 @@ describe('news and contact screens', () => {
   });
 
   test('every build starts a fetch; the page stays until a later one delivers, and the latest wins', async () => {
-    const { rebuild } = show(() => <NewsPage />);
+    // The replies the screen has been handed, so that the test knows when the late one is in.
+    const answered: string[] = [];
+    const http = world.platform.http;
+    const platform: Platform = {
+      ...world.platform,
+      http: { send: (request) => http.send(request).finally(() => answered.push(request.url.search)) },
+    };
+    const { rebuild } = show(() => <NewsPage />, platform);
     await waitFor(() => expect(heading()).toBe('Neuigkeiten für Deutschland'));
 
     // A rebuild keeps the shown page while its own fetch is still running.
@@ -65,7 +72,7 @@ describe('news and contact screens', () => {
       '/app/news/index.php?country=AT',
       '/app/news/index.php?country=US',
     ]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(answered).toContain('?country=AT'));
     expect(heading()).toBe('News for the United States');
   });
 
@@ -99,8 +106,15 @@ describe('news and contact screens', () => {
     expect(area.querySelector('img')?.getAttribute('onerror')).toBeNull();
     expect(area.querySelector('#js')?.getAttribute('href')).toBeNull();
     expect(area.querySelector('#overlay')?.getAttribute('style') ?? '').not.toMatch(/position|inset|z-index/);
-    area.querySelector<HTMLElement>('#js')?.click();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // On fake time: jsdom follows a link, and runs a javascript: one, in timer tasks of its own,
+    // which then run to the last.
+    vi.useFakeTimers();
+    try {
+      area.querySelector<HTMLElement>('#js')?.click();
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(document.title).toBe(before);
     expect(world.links.opened).toEqual([]);
   });

@@ -58,8 +58,8 @@ beforeAll(async () => {
         return;
       case '/cut':
         res.writeHead(200, { 'content-length': '100' });
-        res.write('0123456789');
-        setTimeout(() => req.socket.destroy(), 20);
+        // Cut once the first part has gone out, not after a while.
+        res.write('0123456789', () => req.socket.destroy());
         return;
       case '/silent':
         return; // never answers

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BleHandler, VeloTracConnectionState } from '../../helper/blehandler';
 import { KorvantaDeviceType } from '../../helper/deviceKinds';
 import { MemoryLog } from '../log';
@@ -91,11 +91,9 @@ describe('the pedal link on the native adapters', () => {
     expect(client.written.at(-1)?.bytes).toEqual([...new TextEncoder().encode('P2')]);
 
     client.drop('AA');
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 150)); // the link's pause after a reset
-    await settle();
+    // The new scan comes after the link's pause of a reset, on real time.
+    await vi.waitFor(() => expect(client.isScanning).toBe(true), { timeout: 5000 });
     expect(handler.currentState).toBe(VeloTracConnectionState.disconnected);
-    expect(client.isScanning).toBe(true);
     expect(client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect AA']);
     expect(states.at(-1)).toBe('disconnected');
     expect(states).toContain('sport');

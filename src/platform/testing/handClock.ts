@@ -1,5 +1,8 @@
 import type { Clock, TimerHandle } from '../time';
 
+/** More timers than any test fires in one move of the clock. */
+const MAX_TIMERS_AT_ONCE = 10_000;
+
 /**
  * A clock moved by hand, whose timers can be made late: `runTo` fires each timer at its own time,
  * `blockUntil` jumps there first, as a main thread busy until then would, and fires what is due.
@@ -8,7 +11,9 @@ export function handClock(start = 0) {
   let now = start;
   let timers: { at: number; callback: () => void }[] = [];
   const fireDue = (until: number, atOwnTime: boolean): void => {
-    for (;;) {
+    // Bounded: a timer that keeps arming another one already due fails the test instead of hanging it.
+    for (let fired = 0; ; fired++) {
+      if (fired === MAX_TIMERS_AT_ONCE) throw new Error(`more than ${MAX_TIMERS_AT_ONCE} timers due by ${until} ms`);
       const next = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
       if (!next) break;
       timers = timers.filter((t) => t !== next);

@@ -86,7 +86,8 @@ export function makeSelfSignedCertificate(): { key: string; cert: string } {
       'openssl',
       ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
         '-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-      { stdio: 'ignore' },
+      // Synchronous, so no test time-out could end it: a bound of its own.
+      { stdio: 'ignore', timeout: 30_000 },
     );
     return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
   } finally {
