@@ -164,6 +164,17 @@ describe.skipIf(!hasBrowser || !hasNginx)('the deployment: nginx with deploy/kor
     expect(securityHeaders(reply)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': headerPolicy(oneOriginPolicy(dist)) });
   });
 
+  test('the service worker is sent whole to every update check, never as "not modified"', async () => {
+    const first = await fetch(`${deployment.origin}/sw.js`);
+    const validators: Record<string, string> = {};
+    const etag = first.headers.get('etag');
+    const modified = first.headers.get('last-modified');
+    if (etag) validators['if-none-match'] = etag;
+    if (modified) validators['if-modified-since'] = modified;
+    const again = await fetch(`${deployment.origin}/sw.js`, { headers: validators });
+    expect([again.status, (await again.text()).length > 0]).toEqual([200, true]);
+  });
+
   test('the proxied services\' replies are never stored and can never run as a page of the app', async () => {
     const replies = await Promise.all([
       fetch(`${deployment.origin}/service/KorvantaCoders/AccessSoftwareConfigurationWithToken`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"AccessToken":"X"}' }),
