@@ -44,7 +44,7 @@ describe('StackView', () => {
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
   });
 
-  test("a screen that comes onto the stack is whole, has done its build's work and holds the focus in the commit that put it there", async () => {
+  test("a screen that comes onto the stack is whole when its commit ends, does its build's work once, and takes the focus in its first frame", async () => {
     const work: string[] = [];
     function Titled({ name }: { name: string }) {
       useOnEveryBuild(() => work.push(name));
@@ -64,9 +64,11 @@ describe('StackView', () => {
     ];
     for (const [name, arrive] of arrivals) {
       work.length = 0;
-      // No timer runs: what the screen shows, does and focuses is there when the commit ends.
+      // No timer runs: what the screen shows and does is there when the commit ends.
       await run(arrive);
       expect(screen.getByRole('button', { name: `${name} control` })).toBeTruthy();
+      expect(document.activeElement?.getAttribute('aria-label')).not.toBe(name);
+      await run(() => vi.advanceTimersToNextFrame());
       expect(document.activeElement?.getAttribute('aria-label')).toBe(name);
       // Once, and by the new screen alone: neither the covered nor the replaced one builds again.
       expect(work).toEqual([name]);

@@ -3,7 +3,7 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
 import { RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
-import { focusAfterChange, focusInto, type FocusMove } from './screenFocus';
+import { focusAfterChange, focusIntoOnItsFrame, type FocusMove } from './screenFocus';
 import './stack.css';
 
 /** How long a removed screen stays drawn: while it slides out, or while its replacement comes in. */
@@ -75,15 +75,22 @@ export function StackView({ navigator, clock }: StackViewProps) {
       timers.current.push(timer);
     }
   });
-  useLayoutEffect(() => () => timers.current.forEach((t) => t.cancel()), []);
-  // In the commit that put the screen on top, before its first frame: the browser works out the
-  // new screen's style for that frame anyway, and nothing the user does can fall in between.
+  // The focus move waiting for its frame; a later change of the stack supersedes it.
+  const cancelFocus = useRef<() => void>(() => undefined);
+  useLayoutEffect(
+    () => () => {
+      timers.current.forEach((t) => t.cancel());
+      cancelFocus.current();
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const move = focusMove.current;
     const layer = move && layerElements.current.get(move.route);
     if (!move || !layer) return;
     focusMove.current = undefined;
-    focusInto(layer, move.returnTo);
+    cancelFocus.current();
+    cancelFocus.current = focusIntoOnItsFrame(layer, move.returnTo);
   });
 
   const layers: { route: Route; phase: Phase }[] = [];

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useApp } from '../state/appContext';
-import { focusInto } from './screenFocus';
+import { focusIntoOnItsFrame } from './screenFocus';
 
 export interface LazyScreen<P extends object> {
   (props: P): VNode;
@@ -61,11 +61,12 @@ export function lazyScreen<P extends object>(
       };
     }, [platform]);
     // The loaded screen replaces the scaffold, focused element and all: it takes the focus over
-    // in the commit that draws it.
+    // in the frame that first draws it.
     useLayoutEffect(() => {
       const layer = focusedLayer.current;
       focusedLayer.current = undefined;
-      if (ready && layer?.isConnected && !layer.hasAttribute('inert')) focusInto(layer);
+      if (!ready || !layer?.isConnected) return;
+      return focusIntoOnItsFrame(layer);
     }, [ready]);
     if (loaded) return h(loaded, props) as VNode;
     const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;
