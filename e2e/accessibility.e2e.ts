@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { demoTokens } from '../dev/demoConfigurations';
 import { axeViolations } from './axe';
-import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen } from './harness';
+import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, skipSplash, transitionsDone, useBrowser, waitForHome, waitForScreen } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 
@@ -260,8 +260,9 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
   });
 
   test('with reduced motion, 1,000 taps on a tile and on Back leave the page no bigger: nodes and listeners stay flat', async () => {
-    const { context, page, pageErrors } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
-    await page.clock.resume();
+    // On real time: the loop below yields a task at a time, and a page clock's timers would fall behind it.
+    const { context, page, pageErrors } = await openApp(browser(), { viewport: PHONES.small });
+    await waitForHome(page);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const cdp = await context.newCDPSession(page);
     /** Taps the Service tile and the service screen's Back `times` times, as a finger does, then waits until only home is drawn. */
@@ -309,13 +310,15 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
       }
       return last;
     };
-    // A few rounds first, so that what a first opening sets up for good is in both counts.
-    await cycles(5);
+    // Some rounds first, so that what a first opening sets up for good is in both counts.
+    await cycles(50);
     const before = await counters();
     await cycles(1_000);
     const after = await counters();
-    expect(after.nodes - before.nodes).toBeLessThanOrEqual(5);
-    expect(after.jsEventListeners - before.jsEventListeners).toBeLessThanOrEqual(5);
+    // The browser may hold on to the last closed screen for a while (about 36 nodes and 14
+    // listeners); anything left behind by each tap would add a thousand.
+    expect(after.nodes - before.nodes).toBeLessThan(40);
+    expect(after.jsEventListeners - before.jsEventListeners).toBeLessThan(15);
     expect(pageErrors).toEqual([]);
     await context.close();
   }, 60_000);

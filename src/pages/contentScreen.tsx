@@ -145,6 +145,8 @@ function usePending(promise: Promise<unknown> | undefined): boolean {
 export function ContentArea({ content, onRetry }: ContentAreaProps) {
   const { platform } = useApp();
   const shown = useLatestResult(content.value, async (page): Promise<ShownPage> => {
+    // The error fragment is the app's own: it shows even where the cleaner cannot be fetched (no network).
+    if (page.html === ERROR_FRAGMENT) return { page, clean: ERROR_FRAGMENT };
     const sanitize = await loadSanitizer().catch((error: unknown) => {
       platform.reportError(error);
       throw error;
