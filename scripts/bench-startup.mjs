@@ -22,7 +22,7 @@
  *   which the new screen's text is on top in the same sense; target a median of at most 1.2 × the
  *   skeleton's tap at 4×;
  * - heap: the JavaScript heap 1.5 s after the home page is on top (the screens' code it loads when
- *   idle included), after a forced garbage collection; target at most 1.5 × the skeleton's.
+ *   idle included), after forced garbage collections; target at most 1.5 × the skeleton's.
  * Figures are the median and the range of the loads (first paints: of three times as many pairs).
  * A shared or busy machine makes every figure worse, the 4× ones most: the run ends with the
  * machine's load before its build and at its end, so that runs made at a like load are compared.
@@ -348,8 +348,14 @@ async function eyeLoad(rate, { path, tile, tiles }) {
   const onTopAt = await inPage(cdp, () => window.__tilesOnTop);
   const paint = await paintEntry(cdp, 'first-contentful-paint');
   await page.waitForTimeout(HEAP_AFTER_HOME_MS);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // One collection can leave garbage that the next one frees: collect until the heap stops falling.
+  let usedSize = Infinity;
+  for (let round = 0; round < 5; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const now = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (now >= usedSize) break;
+    usedSize = now;
+  }
   const taps = [];
   for (const { label, target } of tiles) {
     const box = await boxOf(cdp, tile, label);
