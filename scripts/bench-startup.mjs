@@ -22,7 +22,8 @@
  *   which the new screen's text is on top in the same sense; target a median of at most 1.2 × the
  *   skeleton's tap at 4×;
  * - heap: the JavaScript heap 1.5 s after the home page is on top (the screens' code it loads when
- *   idle included), after forced garbage collections; target at most 1.5 × the skeleton's.
+ *   idle included), after forced garbage collections, in loads of its own; target at most 1.5 ×
+ *   the skeleton's.
  * Figures are the median and the range of the loads (first paints: of three times as many pairs).
  * A shared or busy machine makes every figure worse, the 4× ones most: the run ends with the
  * machine's load before its build and at its end, so that runs made at a like load are compared.
@@ -338,49 +339,55 @@ const boxOf = (cdp, selector, label) =>
 
 /**
  * One cold start of the app or the skeleton for what the eye sees: when the home tiles are on top
- * after the count, the heap at home after a forced collection, and each tile's tap to its screen's
- * text on top (back to home between taps).
+ * after the count, and then either the heap at home or each tile's tap to its screen's text on
+ * top (back to home between taps). In loads of their own: the forced collections for the heap
+ * would also throw away compiled code of the app's that a first tap then compiles again, which no
+ * phone does to a page a second after its start.
  */
-async function eyeLoad(rate, { path, tile, tiles }) {
+async function eyeLoad(rate, { path, tile, tiles }, measure) {
   const { context, page, cdp } = await openCold(rate);
   await page.addInitScript(`(${recordTilesOnTop})(${JSON.stringify(tile)}, ${onTop}, ${allOnTop})`);
   await page.goto(`${origin}${path}`);
   const onTopAt = await inPage(cdp, () => window.__tilesOnTop);
   const paint = await paintEntry(cdp, 'first-contentful-paint');
   await page.waitForTimeout(HEAP_AFTER_HOME_MS);
-  // One collection can leave garbage that the next one frees: collect until the heap stops falling.
-  let usedSize = Infinity;
-  for (let round = 0; round < 5; round++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const now = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    if (now >= usedSize) break;
-    usedSize = now;
-  }
-  const taps = [];
-  for (const { label, target } of tiles) {
-    const box = await boxOf(cdp, tile, label);
-    if (!box) throw new Error(`No home tile "${label}" at ${path}`);
-    await inPage(cdp, armTap, { selector: target, maxMs: 2_000 }, onTop);
-    await tap(cdp, box);
-    const ms = await inPage(cdp, () => window.__tap);
-    if (ms < 0) throw new Error(`The screen of "${label}" at ${path} never came on top`);
-    taps.push(ms);
-    await page.waitForTimeout(400);
-    await inPage(cdp, () => history.back());
-    await inPage(cdp, untilOnTop, tile, onTop, allOnTop);
-    await page.waitForTimeout(300);
+  const seen = { homeOnTopLate: onTopAt - paint - COUNT_MS };
+  if (measure === 'heap') {
+    // One collection can leave garbage that the next one frees: collect until the heap stops falling.
+    let usedSize = Infinity;
+    for (let round = 0; round < 5; round++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const now = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      if (now >= usedSize) break;
+      usedSize = now;
+    }
+    seen.heap = usedSize;
+  } else {
+    seen.taps = [];
+    for (const { label, target } of tiles) {
+      const box = await boxOf(cdp, tile, label);
+      if (!box) throw new Error(`No home tile "${label}" at ${path}`);
+      await inPage(cdp, armTap, { selector: target, maxMs: 2_000 }, onTop);
+      await tap(cdp, box);
+      const ms = await inPage(cdp, () => window.__tap);
+      if (ms < 0) throw new Error(`The screen of "${label}" at ${path} never came on top`);
+      seen.taps.push(ms);
+      await page.waitForTimeout(400);
+      await inPage(cdp, () => history.back());
+      await inPage(cdp, untilOnTop, tile, onTop, allOnTop);
+      await page.waitForTimeout(300);
+    }
   }
   await context.close();
-  return { homeOnTopLate: onTopAt - paint - COUNT_MS, heap: usedSize, taps };
+  return seen;
 }
 
-const appEye = (rate) => eyeLoad(rate, { path: '/', tile: APP_TILE, tiles: TILES.map((label) => ({ label, target: TAP_TARGETS[label] })) });
-const skeletonEye = (rate) =>
-  eyeLoad(rate, {
-    path: '/skeleton/',
-    tile: SKELETON_TILE,
-    tiles: [1, 2, 3, 4, 5].map((n) => ({ label: `Tile ${n}`, target: '.page-text' })),
-  });
+const APP_EYE = { path: '/', tile: APP_TILE, tiles: TILES.map((label) => ({ label, target: TAP_TARGETS[label] })) };
+const SKELETON_EYE = { path: '/skeleton/', tile: SKELETON_TILE, tiles: [1, 2, 3, 4, 5].map((n) => ({ label: `Tile ${n}`, target: '.page-text' })) };
+/** One round of the eye's figures for the app or the skeleton: a load for the taps and one for the heap. */
+const eyeRound = async (rate, target) => ({ ...(await eyeLoad(rate, target, 'taps')), heapLoad: await eyeLoad(rate, target, 'heap') });
+const appEye = (rate) => eyeRound(rate, APP_EYE);
+const skeletonEye = (rate) => eyeRound(rate, SKELETON_EYE);
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
 
@@ -519,9 +526,9 @@ try {
       console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);
     }
 
-    console.log(`  against the skeleton (${loads} cold loads each, interleaved):`);
-    const appHome = appSeen.map((a) => a.homeOnTopLate);
-    const skeletonHome = skeletonSeen.map((a) => a.homeOnTopLate);
+    console.log(`  against the skeleton (${loads} rounds of two cold loads each, interleaved; home on top from both):`);
+    const appHome = appSeen.flatMap((a) => [a.homeOnTopLate, a.heapLoad.homeOnTopLate]);
+    const skeletonHome = skeletonSeen.flatMap((a) => [a.homeOnTopLate, a.heapLoad.homeOnTopLate]);
     console.log(`  home tiles on top, late after the count: app ${figure(appHome)}, skeleton ${figure(skeletonHome)}; target no later: ${verdict(median(appHome) <= median(skeletonHome))}`);
     const skeletonTaps = skeletonSeen.flatMap((a) => a.taps);
     const tapLimit = targets.tapRatio[rate];
@@ -532,8 +539,8 @@ try {
       console.log(`  tap on "${name}" → its screen on top: ${figure(taps)}, ${ratio.toFixed(2)} × the skeleton's${tapLimit ? `; target ≤ ${tapLimit}: ${verdict(ratio <= tapLimit)}` : ''}`);
     });
     const mb = (bytes) => bytes / 1024 / 1024;
-    const appHeap = appSeen.map((a) => mb(a.heap));
-    const skeletonHeap = skeletonSeen.map((a) => mb(a.heap));
+    const appHeap = appSeen.map((a) => mb(a.heapLoad.heap));
+    const skeletonHeap = skeletonSeen.map((a) => mb(a.heapLoad.heap));
     const heapRatio = median(appHeap) / median(skeletonHeap);
     console.log(
       `  heap at home after a forced GC: app ${figure(appHeap, 2, ' MB')}, skeleton ${figure(skeletonHeap, 2, ' MB')}, ${heapRatio.toFixed(2)} ×; target ≤ ${targets.heapRatio}: ${verdict(heapRatio <= targets.heapRatio)}`,
