@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { demoTokens } from '../dev/demoConfigurations';
 import { axeViolations } from './axe';
-import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen } from './harness';
+import { appSplashGauge, hasBrowser, openApp, PHONES, screenshot, skipSplash, transitionsDone, useBrowser, waitForHome, waitForScreen } from './harness';
 
 const VELOTRAC_TOKEN = demoTokens.find((t) => t.token.includes('VELOTRAC'))!.token;
 
@@ -249,7 +249,8 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     await waitForScreen(page, 'VeloTrac');
     await page.getByRole('button', { name: 'OFF', exact: true }).click();
     expect(await moving()).toEqual([]);
-    expect(await page.locator('.k-splash-ripple').evaluateAll((rs) => rs.filter((r) => getComputedStyle(r).display !== 'none').length)).toBe(0);
+    // No splash at all: one that never spreads would never take itself away.
+    expect(await page.locator('.k-splash-ripple').count()).toBe(0);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('dialog', { name: 'Side menu' }).waitFor();
     expect(await moving()).toEqual([]);
@@ -257,6 +258,70 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     expect(await moving()).toEqual([]);
     await context.close();
   });
+
+  test('with reduced motion, 1,000 taps on a tile and on Back leave the page no bigger: nodes and listeners stay flat', async () => {
+    // On real time: the loop below yields a task at a time, and a page clock's timers would fall behind it.
+    const { context, page, pageErrors } = await openApp(browser(), { viewport: PHONES.small });
+    await waitForHome(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const cdp = await context.newCDPSession(page);
+    /** Taps the Service tile and the service screen's Back `times` times, as a finger does, then waits until only home is drawn. */
+    const cycles = (times: number) =>
+      page.evaluate(async (times) => {
+        /** Waits, a task at a time and at most 2,000 of them, until `done` holds. */
+        const until = async (done: () => boolean) => {
+          for (let turn = 0; !done(); turn++) {
+            if (turn > 2_000) throw new Error('the stack never settled');
+            await new Promise<void>((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(null);
+            });
+          }
+        };
+        const tap = (el: Element) => {
+          el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+          el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+          (el as HTMLElement).click();
+        };
+        const service = () => document.querySelector('.k-layer:not([data-phase^="leave"]) [role="main"][aria-label="Service"]');
+        const tile = Array.from(document.querySelectorAll('.k-tile')).find((t) => t.textContent === 'Service')!;
+        for (let i = 0; i < times; i++) {
+          tap(tile);
+          await until(() => service() !== null);
+          tap(service()!.querySelector('[aria-label="Back"]')!);
+          await until(() => service() === null);
+        }
+        // The closed screens' exits end on their own timers.
+        const started = performance.now();
+        while (document.querySelectorAll('.k-layer').length > 1) {
+          if (performance.now() - started > 5_000) throw new Error('closed screens stayed drawn');
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      }, times);
+    /** The page's nodes and listeners once garbage collection frees no more (a single one leaves some of the closed screens). */
+    const counters = async () => {
+      let last = { nodes: -1, jsEventListeners: -1 };
+      for (let round = 0; round < 10; round++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+        if (nodes === last.nodes && jsEventListeners === last.jsEventListeners) break;
+        last = { nodes, jsEventListeners };
+      }
+      return last;
+    };
+    // Some rounds first, so that what a first opening sets up for good is in both counts.
+    await cycles(50);
+    const before = await counters();
+    await cycles(1_000);
+    const after = await counters();
+    // The browser may hold on to the last closed screen for a while (about 36 nodes and 14
+    // listeners); anything left behind by each tap would add a thousand.
+    expect(after.nodes - before.nodes).toBeLessThan(40);
+    expect(after.jsEventListeners - before.jsEventListeners).toBeLessThan(15);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  }, 60_000);
 
   test('a content page is marked with its own language', async () => {
     const { context, page } = await openApp(browser(), { viewport: PHONES.small, skipSplash: true });
@@ -269,28 +334,35 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     await context.close();
   });
 
-  test('at the splash → home switch the footer stays where it is and its text eases from 20 to 16 px', async () => {
+  test('after the splash the home page is whole at once: opaque, nothing moving, the footer strip where it was', async () => {
     const { context, page } = await openApp(browser(), { viewport: PHONES.small, pausedClock: true });
     await appSplashGauge(page).waitFor();
     const strip = (screen: string) => page.getByRole('main', { name: screen, includeHidden: true }).locator('.k-footer-strip').boundingBox();
     const before = await strip('Korvanta');
     await page.clock.runFor(3_100);
     await page.getByRole('main', { name: 'Home' }).waitFor();
-    // Halfway through the switch, held still.
-    const during = await page.evaluate(() => {
-      for (const a of document.getAnimations()) {
-        a.pause();
-        a.currentTime = 150;
-      }
-      const link = document.querySelector('[role="main"][aria-label="Home"] .k-footer-link')!;
-      return parseFloat(getComputedStyle(link).fontSize);
+    // In the commit that brought the home page: the splash has gone, and nothing of home animates.
+    const shown = await page.evaluate(() => {
+      const home = document.querySelector('[role="main"][aria-label="Home"]')!;
+      const tiles = Array.from(home.querySelectorAll('.k-tile'));
+      const opacity = (el: Element) => {
+        let o = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        return o;
+      };
+      return {
+        layers: document.querySelectorAll('.k-layer').length,
+        animations: document.getAnimations().filter((a) => a.playState === 'running').length,
+        tiles: tiles.length,
+        opaque: tiles.every((t) => opacity(t) === 1),
+        fontSize: getComputedStyle(home.querySelector('.k-footer-link')!).fontSize,
+      };
     });
-    const halfway = await strip('Home');
-    expect(during).toBeGreaterThan(16);
-    expect(during).toBeLessThan(20);
-    // The strip keeps its bottom edge throughout; only its text's size changes.
-    expect(halfway!.y + halfway!.height).toBeCloseTo(before!.y + before!.height, 0);
-    expect([halfway!.x, halfway!.width]).toEqual([before!.x, before!.width]);
+    expect(shown).toEqual({ layers: 1, animations: 0, tiles: 5, opaque: true, fontSize: '16px' });
+    // The strip keeps its place from the splash; only its text's size differs.
+    const after = await strip('Home');
+    expect(after!.y + after!.height).toBeCloseTo(before!.y + before!.height, 0);
+    expect([after!.x, after!.width]).toEqual([before!.x, before!.width]);
     await context.close();
   });
 });

@@ -158,7 +158,15 @@ describe.skipIf(!hasBrowser)('news screen with the stand-ins stopped', () => {
     // A server of our own for the same build, so that stopping it touches no other test.
     const served = await serveBuild();
     server = served.server;
-    const { context, page, consoleLines } = await openApp(browser(), { origin: served.origin, viewport: PHONES.small, skipSplash: true });
+    const fetched: string[] = [];
+    const { context, page, consoleLines } = await openApp(browser(), {
+      origin: served.origin,
+      viewport: PHONES.small,
+      skipSplash: true,
+      beforeLoad: async (page) => void page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname)),
+    });
+    // The app fetches the screens' code after the start; the server goes only once the news screen's is in.
+    await expect.poll(() => ['NewsPage', 'contentScreen'].every((chunk) => fetched.some((path) => path.startsWith(`/assets/${chunk}-`)))).toBe(true);
     await server.close();
     server = undefined;
 

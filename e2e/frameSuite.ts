@@ -195,6 +195,27 @@ export function frameSuite(viewport: Viewport): void {
       await context.close();
     });
 
+    test('a double click or a double tap on a tile opens one screen', async () => {
+      const { context, page, consoleLines } = await openApp(browser(), { viewport, skipSplash: true });
+      await page.getByRole('button', { name: 'News', exact: true }).dblclick();
+      await waitForScreen(page, 'News');
+      expect(await stack(page)).toEqual(['Home', 'News']);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForScreen(page, 'Home');
+
+      const box = (await page.getByRole('button', { name: 'Contact', exact: true }).boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+      for (let i = 0; i < 2; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await waitForScreen(page, 'Contact');
+      expect(await stack(page)).toEqual(['Home', 'Contact']);
+      expect(consoleLines.filter((l) => l.startsWith('Tapped on '))).toEqual(['Tapped on News', 'Tapped on Contact']);
+      await context.close();
+    });
+
     test('a covered screen keeps its state while another is on top', async () => {
       const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       // The home page's own DOM node is the same before and after a screen was pushed over it.

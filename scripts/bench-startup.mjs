@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /**
- * The start of the production build on a phone-sized screen (360 × 780), at 1× and at 4× CPU
+ * The start of the production build on a phone-sized screen (360 × 780 at device scale 2, mobile
+ * and touch), at 1× and at 4× CPU
  * (CDP Emulation.setCPUThrottlingRate), cold loads in fresh browser contexts, all in one Chromium
- * run from one local server, the app's loads interleaved with a blank page's:
+ * run from one local server, the app's loads interleaved with a blank page's (the reference one):
  * - first paint: the app's first contentful paint (its splash at 0 %) ÷ that of a blank page of one
  *   character; target at most 1.3;
  * - home late: from the app's first paint to the first frame after the home page entered the
@@ -11,17 +12,30 @@
  *   backwards or opened the home page more than once;
  * - longest main-thread task (Chromium's trace, separate traced loads, since tracing slows the
  *   page a little) while the splash counts (first paint to home page) and within 300 ms after a
- *   tap on each home tile; target at most 50 ms at 4×.
+ *   tap on each home tile; target at most 50 ms at 4×;
+ * and, what the eye sees, against the reference skeleton (../shared/reference/skeleton, a small
+ * hand-written Preact app of the same shape, built from a copy in test-output/) in the same run:
+ * - home on top: from the first paint, less the count's 3030 ms, to the first animation frame in
+ *   which every home tile is laid out inside the viewport, visible, and what
+ *   document.elementFromPoint finds at its centre; target no later than the skeleton's;
+ * - tap: from a touch on a home tile (the touch event's timeStamp) to the first animation frame in
+ *   which the new screen's text is on top in the same sense; target a median of at most 1.2 × the
+ *   skeleton's tap at 4×;
+ * - heap: the JavaScript heap 1.5 s after the home page is on top (the screens' code it loads when
+ *   idle included), after forced garbage collections, in loads of its own; target at most 1.5 ×
+ *   the skeleton's.
  * Figures are the median and the range of the loads (first paints: of three times as many pairs).
  * A shared or busy machine makes every figure worse, the 4× ones most: the run ends with the
  * machine's load before its build and at its end, so that runs made at a like load are compared.
- * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone.
+ * Run: node scripts/bench-startup.mjs [loads per CPU rate, default 9]; STARTUP_RATES=4 for 4× alone;
+ * BENCH_APP_DIST=<folder> measures a build made before instead of building the app.
  * Exits 1 on a missed target.
  */
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -35,13 +49,29 @@ const outDir = 'test-output/bench-dist';
 const VIEWPORT = { width: 360, height: 780 };
 const COUNT_MS = 3030;
 const TAP_WINDOW_MS = 300;
+// The phone's screen: 360 × 780 logical pixels at two device pixels each.
+const DEVICE_SCALE = 2;
 const PAINT_PAIRS_PER_LOAD = 3;
 const targets = {
   firstPaintRatio: 1.3,
   homeLateMs: { 1: 50, 4: 100 },
   longTaskMs: { 4: 50 },
+  tapRatio: { 4: 1.2 },
+  heapRatio: 1.5,
 };
+/** How long after the home page is on top its heap is taken: its idle work (loading the screens' code) is done by then. */
+const HEAP_AFTER_HOME_MS = 1_500;
 const TILES = ['Velo Trac', 'Nitro Vane', 'Contact', 'Service', 'News'];
+/** Each tile's screen, and the text of it that must be on top after the tap. */
+const TAP_TARGETS = {
+  'Velo Trac': '[role="main"][aria-label="VeloTrac"] .k-action-button',
+  'Nitro Vane': '[role="main"][aria-label="NitroVane"] .k-action-button',
+  Contact: '[role="main"][aria-label="Contact"] .k-content-area > :first-child',
+  Service: '[role="main"][aria-label="Service"] .k-service-prompt',
+  News: '[role="main"][aria-label="News"] .k-content-area > :first-child',
+};
+const APP_TILE = '.k-layer:last-child [role="main"][aria-label="Home"] .k-tile';
+const SKELETON_TILE = '[data-tile]';
 
 const { path: executablePath, why } = findChromium();
 if (!executablePath) {
@@ -51,14 +81,33 @@ if (!executablePath) {
 
 // Read before the build, which loads the machine itself.
 const loadBefore = loadavg()[0];
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-// The blank page: the same server, the same black background, one character, so that its first
-// paint is a contentful one like the app's (an empty body's first paint is of nothing at all).
-writeFileSync(
-  join(root, outDir, 'blank.html'),
-  '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>blank</title><style>html,body{margin:0;height:100%;background:#000;color:#fff}</style></head><body>K</body></html>',
-);
+if (process.env.BENCH_APP_DIST) {
+  rmSync(join(root, outDir), { recursive: true, force: true });
+  cpSync(resolve(root, process.env.BENCH_APP_DIST), join(root, outDir), { recursive: true });
+} else {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * The references, served from the app's server: the blank page at /blank.html and the skeleton,
+ * built from a copy (the shared folder is read-only) with its own pinned lock file, at /skeleton/.
+ * The copy's packages are installed once and again only when its lock file changes.
+ */
+function buildReferences() {
+  const shared = resolve(root, '..', 'shared', 'reference');
+  const copy = join(root, 'test-output', 'bench-reference');
+  const lock = (dir) => (existsSync(join(dir, 'skeleton', 'package-lock.json')) ? readFileSync(join(dir, 'skeleton', 'package-lock.json'), 'utf8') : '');
+  const installed = existsSync(join(copy, 'skeleton', 'node_modules')) && lock(copy) === lock(shared);
+  for (const part of ['skeleton', 'common', 'blank']) {
+    cpSync(join(shared, part), join(copy, part), { recursive: true, filter: (src) => !src.includes('node_modules') && !src.includes(`${part}/dist`) });
+  }
+  const skeleton = join(copy, 'skeleton');
+  if (!installed) execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: skeleton, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(join(skeleton, 'node_modules', '.bin', 'vite'), ['build', '--base', '/skeleton/', '--logLevel', 'warn'], { cwd: skeleton, stdio: 'inherit' });
+  cpSync(join(skeleton, 'dist'), join(root, outDir, 'skeleton'), { recursive: true });
+  writeFileSync(join(root, outDir, 'blank.html'), readFileSync(join(copy, 'blank', 'index.html')));
+}
+buildReferences();
 
 const port = await new Promise((resolve, reject) => {
   const probe = createServer();
@@ -125,8 +174,90 @@ function recordStart() {
   addEventListener('pointerdown', () => performance.mark('tap'), { capture: true });
 }
 
+/**
+ * The test of "on top" for an element: its text is laid out with the box of its lines inside the
+ * viewport, it is visible (no ancestor hidden or under half opaque), and it is what
+ * document.elementFromPoint finds at the centre of its text. Its source is put into the page as
+ * it stands (no helper script, no eval).
+ */
+function onTop(el) {
+  if (!el || !(el.textContent ?? '').trim()) return false;
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const r = range.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) return false;
+  for (let e = el; e; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) < 0.5) return false;
+  }
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return hit !== null && (hit === el || el.contains(hit));
+}
+
+/** Whether there are elements matching `selector` and every one is on top. */
+function allOnTop(selector, isOnTop) {
+  const found = [...document.querySelectorAll(selector)];
+  return found.length > 0 && found.every(isOnTop);
+}
+
+/**
+ * Runs in a page before its own code: once elements matching `selector` exist, notes the time of
+ * the first animation frame in which every one of them is on top (`__tilesOnTop` resolves with it). It watches
+ * for them only after the first paint, and from then only for added nodes.
+ */
+function recordTilesOnTop(selector, isOnTop, allOnTop) {
+  let found;
+  window.__tilesOnTop = new Promise((resolve) => (found = resolve));
+  const frame = () => {
+    if (allOnTop(selector, isOnTop)) found(performance.now());
+    else requestAnimationFrame(frame);
+  };
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    if (document.querySelector(selector)) return requestAnimationFrame(frame);
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      watch.disconnect();
+      requestAnimationFrame(frame);
+    });
+    watch.observe(document, { subtree: true, childList: true });
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/**
+ * Arms the page for one tap: from the touch's own timeStamp to the first animation frame in which
+ * the element `selector` finds is on top. `__tap` resolves with that time, or -1 after `maxMs`.
+ */
+function armTap({ selector, maxMs }, isOnTop) {
+  window.__tap = new Promise((resolve) => {
+    addEventListener(
+      'touchstart',
+      (event) => {
+        const touchedAt = event.timeStamp;
+        const frame = () => {
+          const now = performance.now();
+          if (isOnTop(document.querySelector(selector))) resolve(now - touchedAt);
+          else if (now - touchedAt > maxMs) resolve(-1);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** Resolves once every element matching `selector` is on top (between taps, not timed). */
+function untilOnTop(selector, isOnTop, allOnTop) {
+  return new Promise((resolve) => {
+    const check = () => (allOnTop(selector, isOnTop) ? resolve() : setTimeout(check, 20));
+    check();
+  });
+}
+
 async function openCold(rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: DEVICE_SCALE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -138,8 +269,9 @@ async function openCold(rate) {
  * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
  * CPU on the page's main thread, which would fall into what is measured.
  */
-async function inPage(cdp, fn, arg) {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${JSON.stringify(arg)})`, awaitPromise: true, returnByValue: true });
+async function inPage(cdp, fn, arg, ...helpers) {
+  const args = [JSON.stringify(arg), ...helpers.map(String)].join(', ');
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${args})`, awaitPromise: true, returnByValue: true });
   if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value;
 }
@@ -192,6 +324,70 @@ async function appLoad(rate) {
   const reached100 = values.filter((v) => v === 100).length;
   return { paint, late: seen.homeFrameAt - paint - COUNT_MS, skipped, faults: backwards + (reached100 === 1 ? 0 : 1) + (seen.homes === 1 ? 0 : 1) };
 }
+
+/** The box of the first element `selector` finds, or of the one whose text is `label`. */
+const boxOf = (cdp, selector, label) =>
+  inPage(
+    cdp,
+    ({ selector, label }) => {
+      const el = [...document.querySelectorAll(selector)].find((e) => label === undefined || e.textContent?.trim() === label);
+      const r = el?.getBoundingClientRect();
+      return r && { x: r.x, y: r.y, width: r.width, height: r.height };
+    },
+    { selector, label },
+  );
+
+/**
+ * One cold start of the app or the skeleton for what the eye sees: when the home tiles are on top
+ * after the count, and then either the heap at home or each tile's tap to its screen's text on
+ * top (back to home between taps). In loads of their own: the forced collections for the heap
+ * would also throw away compiled code of the app's that a first tap then compiles again, which no
+ * phone does to a page a second after its start.
+ */
+async function eyeLoad(rate, { path, tile, tiles }, measure) {
+  const { context, page, cdp } = await openCold(rate);
+  await page.addInitScript(`(${recordTilesOnTop})(${JSON.stringify(tile)}, ${onTop}, ${allOnTop})`);
+  await page.goto(`${origin}${path}`);
+  const onTopAt = await inPage(cdp, () => window.__tilesOnTop);
+  const paint = await paintEntry(cdp, 'first-contentful-paint');
+  await page.waitForTimeout(HEAP_AFTER_HOME_MS);
+  const seen = { homeOnTopLate: onTopAt - paint - COUNT_MS };
+  if (measure === 'heap') {
+    // One collection can leave garbage that the next one frees: collect until the heap stops falling.
+    let usedSize = Infinity;
+    for (let round = 0; round < 5; round++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const now = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      if (now >= usedSize) break;
+      usedSize = now;
+    }
+    seen.heap = usedSize;
+  } else {
+    seen.taps = [];
+    for (const { label, target } of tiles) {
+      const box = await boxOf(cdp, tile, label);
+      if (!box) throw new Error(`No home tile "${label}" at ${path}`);
+      await inPage(cdp, armTap, { selector: target, maxMs: 2_000 }, onTop);
+      await tap(cdp, box);
+      const ms = await inPage(cdp, () => window.__tap);
+      if (ms < 0) throw new Error(`The screen of "${label}" at ${path} never came on top`);
+      seen.taps.push(ms);
+      await page.waitForTimeout(400);
+      await inPage(cdp, () => history.back());
+      await inPage(cdp, untilOnTop, tile, onTop, allOnTop);
+      await page.waitForTimeout(300);
+    }
+  }
+  await context.close();
+  return seen;
+}
+
+const APP_EYE = { path: '/', tile: APP_TILE, tiles: TILES.map((label) => ({ label, target: TAP_TARGETS[label] })) };
+const SKELETON_EYE = { path: '/skeleton/', tile: SKELETON_TILE, tiles: [1, 2, 3, 4, 5].map((n) => ({ label: `Tile ${n}`, target: '.page-text' })) };
+/** One round of the eye's figures for the app or the skeleton: a load for the taps and one for the heap. */
+const eyeRound = async (rate, target) => ({ ...(await eyeLoad(rate, target, 'taps')), heapLoad: await eyeLoad(rate, target, 'heap') });
+const appEye = (rate) => eyeRound(rate, APP_EYE);
+const skeletonEye = (rate) => eyeRound(rate, SKELETON_EYE);
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
 
@@ -274,6 +470,8 @@ try {
   // One warm-up of each, so that the server's and browser's first-use costs fall on neither.
   await blankLoad(1);
   await appLoad(1);
+  await appEye(1);
+  await skeletonEye(1);
   for (const rate of rates) {
     const blank = [];
     const paints = [];
@@ -292,6 +490,18 @@ try {
       } else {
         paints.push(await appPaintLoad(rate));
         blank.push(await blankLoad(rate));
+      }
+    }
+    // The app's and the skeleton's loads alternate, each going first in every other round.
+    const appSeen = [];
+    const skeletonSeen = [];
+    for (let i = 0; i < loads; i++) {
+      if (i % 2 === 0) {
+        appSeen.push(await appEye(rate));
+        skeletonSeen.push(await skeletonEye(rate));
+      } else {
+        skeletonSeen.push(await skeletonEye(rate));
+        appSeen.push(await appEye(rate));
       }
     }
     const traced = [];
@@ -315,6 +525,26 @@ try {
       const after = traced.map((t) => t.afterTap[name]);
       console.log(`  longest task ${TAP_WINDOW_MS} ms after a tap on "${name}": ${figure(after, 1)}${limit ? `; ${verdict(Math.max(...after) <= limit)}` : ''}`);
     }
+
+    console.log(`  against the skeleton (${loads} rounds of two cold loads each, interleaved; home on top from both):`);
+    const appHome = appSeen.flatMap((a) => [a.homeOnTopLate, a.heapLoad.homeOnTopLate]);
+    const skeletonHome = skeletonSeen.flatMap((a) => [a.homeOnTopLate, a.heapLoad.homeOnTopLate]);
+    console.log(`  home tiles on top, late after the count: app ${figure(appHome)}, skeleton ${figure(skeletonHome)}; target no later: ${verdict(median(appHome) <= median(skeletonHome))}`);
+    const skeletonTaps = skeletonSeen.flatMap((a) => a.taps);
+    const tapLimit = targets.tapRatio[rate];
+    console.log(`  tap → second page on top, skeleton: ${figure(skeletonTaps)}`);
+    TILES.forEach((name, t) => {
+      const taps = appSeen.map((a) => a.taps[t]);
+      const ratio = median(taps) / median(skeletonTaps);
+      console.log(`  tap on "${name}" → its screen on top: ${figure(taps)}, ${ratio.toFixed(2)} × the skeleton's${tapLimit ? `; target ≤ ${tapLimit}: ${verdict(ratio <= tapLimit)}` : ''}`);
+    });
+    const mb = (bytes) => bytes / 1024 / 1024;
+    const appHeap = appSeen.map((a) => mb(a.heapLoad.heap));
+    const skeletonHeap = skeletonSeen.map((a) => mb(a.heapLoad.heap));
+    const heapRatio = median(appHeap) / median(skeletonHeap);
+    console.log(
+      `  heap at home after a forced GC: app ${figure(appHeap, 2, ' MB')}, skeleton ${figure(skeletonHeap, 2, ' MB')}, ${heapRatio.toFixed(2)} ×; target ≤ ${targets.heapRatio}: ${verdict(heapRatio <= targets.heapRatio)}`,
+    );
   }
   console.log(`\nMachine load (1-minute average, ${availableParallelism()} cores): ${loadBefore.toFixed(1)} before the build, ${loadavg()[0].toFixed(1)} at the end (this run's own browser included).`);
   console.log(missed ? 'Some targets were missed (see MISSED above).' : 'All targets met.');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Route } from '../navigation/navigator';
 import { routes } from '../navigation/routes';
 import { preloadScreens, renderStack } from '../navigation/testing/testFrame';
@@ -37,14 +37,25 @@ describe('footer', () => {
 });
 
 describe('home tile', () => {
-  test('a tap logs "Tapped on " and the label, and pushes its screen with the slide', async () => {
+  test('a tap logs "Tapped on " and the label and pushes its screen with the slide; a second tap before it is covered opens nothing more', async () => {
     const { world, navigator } = mount(<Button label="News" page={<Screen title="News" />} />);
-    await run(() => fireEvent.click(screen.getByRole('button', { name: 'News' })));
+    const tile = screen.getByRole('button', { name: 'News' });
+    await run(() => {
+      fireEvent.click(tile);
+      fireEvent.click(tile);
+    });
+    await run(() => fireEvent.click(tile));
     expect(world.memoryLog.consoleLines).toEqual(['Tapped on News']);
-    // The screen is built in a task after the tap's.
-    await waitFor(() => expect(navigator.routes.value).toHaveLength(2));
+    expect(navigator.routes.value).toHaveLength(2);
     expect(navigator.top.transition).toBe('slide');
     expect(screen.getByRole('main', { name: 'News' })).toBeTruthy();
+  });
+
+  test('a finger coming down fetches the code of its screen', () => {
+    const preload = vi.fn(() => Promise.resolve());
+    mount(<Button label="News" page={<Screen title="News" />} preload={preload} />);
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'News' }));
+    expect(preload).toHaveBeenCalledOnce();
   });
 });
 

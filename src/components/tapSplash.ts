@@ -4,16 +4,25 @@ import type { TargetedPointerEvent } from 'preact';
  * The tap splash of tiles and mode buttons: a circle in the theme's primary colour (see
  * `.k-splash-ripple`) that spreads from where the finger came down and then removes itself.
  * Drawn outside the screen's state so that a tap costs no redraw.
+ *
+ * Nothing is left behind: with reduced motion there is no splash at all (its animation would
+ * never run, so it would never end), a new tap takes the last one's splash away, and one whose
+ * animation is cancelled goes as one that ended.
  */
 export function tapSplash(event: TargetedPointerEvent<HTMLElement>): void {
   const target = event.currentTarget;
+  const view = target.ownerDocument.defaultView;
+  if (view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  for (const old of Array.from(target.querySelectorAll(':scope > .k-splash-ripple'))) old.remove();
   const box = target.getBoundingClientRect();
   const radius = Math.hypot(box.width, box.height);
-  const ripple = document.createElement('span');
+  const ripple = target.ownerDocument.createElement('span');
   ripple.className = 'k-splash-ripple';
   ripple.style.width = ripple.style.height = `${radius * 2}px`;
   ripple.style.left = `${event.clientX - box.left - radius}px`;
   ripple.style.top = `${event.clientY - box.top - radius}px`;
-  ripple.addEventListener('animationend', () => ripple.remove());
+  const remove = () => ripple.remove();
+  ripple.addEventListener('animationend', remove, { once: true });
+  ripple.addEventListener('animationcancel', remove, { once: true });
   target.appendChild(ripple);
 }

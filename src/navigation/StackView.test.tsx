@@ -2,8 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
-import { aTaskLater } from '../components/inTaskOfItsOwn';
 import { systemClock } from '../platform/time';
 import { useOnEveryBuild } from '../state/onEveryBuild';
 import { Navigator, type Route } from './navigator';
@@ -46,39 +44,42 @@ describe('StackView', () => {
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
   });
 
-  test("a screen's part built after entry, and its first build's work: at once on the first screen, a task later on one that enters", async () => {
+  test("a screen that comes onto the stack is whole when its commit ends, does its build's work once, and takes the focus in its first frame", async () => {
     const work: string[] = [];
-    function WithPart({ name }: { name: string }) {
+    function Titled({ name }: { name: string }) {
       useOnEveryBuild(() => work.push(name));
       return (
-        <p>
-          {name}
-          <BuiltAfterEntry>
-            <span>{`${name} part`}</span>
-          </BuiltAfterEntry>
-        </p>
+        <section>
+          <h1 class="k-screen-title" tabIndex={-1} aria-label={name} />
+          <button type="button">{`${name} control`}</button>
+        </section>
       );
     }
-    const nav = new Navigator(<WithPart name="home" />, () => {});
+    const nav = new Navigator(<Titled name="home" />, () => {});
     render(<StackView navigator={nav} clock={systemClock} />);
-    expect(screen.getByText('home part')).toBeTruthy();
     expect(work).toEqual(['home']);
     const arrivals: [string, () => unknown][] = [
-      ['news', () => nav.push(<WithPart name="news" />)],
-      ['contact', () => nav.replace(<WithPart name="contact" />)],
+      ['news', () => nav.push(<Titled name="news" />)],
+      ['contact', () => nav.replace(<Titled name="contact" />)],
     ];
     for (const [name, arrive] of arrivals) {
       work.length = 0;
+      // No timer runs: what the screen shows and does is there when the commit ends.
       await run(arrive);
-      expect(screen.getByText(name)).toBeTruthy();
-      expect(screen.queryByText(`${name} part`)).toBeNull();
-      expect(work).not.toContain(name);
-      // Posted messages run in order: this one comes after the screen's.
-      await act(() => aTaskLater());
-      expect(screen.getByText(`${name} part`)).toBeTruthy();
+      expect(screen.getByRole('button', { name: `${name} control` })).toBeTruthy();
+      expect(document.activeElement?.getAttribute('aria-label')).not.toBe(name);
+      await run(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(name);
       // Once, and by the new screen alone: neither the covered nor the replaced one builds again.
       expect(work).toEqual([name]);
     }
+  });
+
+  test('the bottom screen is replaced at once: no exit is kept and the new one has no entry', async () => {
+    const nav = new Navigator(<Counter name="splash" />, () => {});
+    render(<StackView navigator={nav} clock={systemClock} />);
+    await run(() => nav.replace(<Counter name="home" />));
+    expect(layers()).toEqual(['home 0:idle']);
   });
 
   test('the first screen is drawn at once; a push slides in; a pop slides out and is then removed', async () => {

@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Clock, TimerHandle } from '../platform/time';
-import { ArrivedContext, RouteContext } from '../state/appContext';
+import { RouteContext } from '../state/appContext';
 import type { Navigator, Route } from './navigator';
-import { focusIntoAfterFrame } from './focusAfterFrame';
-import { focusAfterChange, type FocusMove } from './screenFocus';
+import { focusAfterChange, focusIntoOnItsFrame, type FocusMove } from './screenFocus';
+import './stack.css';
 
 /** How long a removed screen stays drawn: while it slides out, or while its replacement comes in. */
 export const TRANSITION_MS = 300;
@@ -29,7 +29,8 @@ export interface StackViewProps {
  * Draws the navigation stack. Every screen on the stack stays mounted under the one on top, so a
  * covered screen keeps its state; only the top one can be reached by touch, keyboard or screen
  * reader. A removed screen is kept drawn for its exit: a popped one slides out to the right, a
- * replaced one stays beneath its replacement until that has come in.
+ * replaced one stays beneath its replacement until that has come in (a bottom screen replaced
+ * without a transition goes at once).
  */
 export function StackView({ navigator, clock }: StackViewProps) {
   const routes = navigator.routes.value;
@@ -50,6 +51,7 @@ export function StackView({ navigator, clock }: StackViewProps) {
     const newTop = routes[routes.length - 1];
     const topIsNew = newTop !== undefined && !before.includes(newTop);
     for (const route of removed) {
+      if (topIsNew && newTop.transition === 'none' && route === before[before.length - 1]) continue;
       const exit: Leaving =
         topIsNew && route === before[before.length - 1]
           ? { route, phase: 'leave-replaced', below: newTop }
@@ -74,11 +76,11 @@ export function StackView({ navigator, clock }: StackViewProps) {
     }
   });
   // The focus move waiting for its frame; a later change of the stack supersedes it.
-  const pendingFocus = useRef<TimerHandle | undefined>(undefined);
+  const cancelFocus = useRef<() => void>(() => undefined);
   useLayoutEffect(
     () => () => {
       timers.current.forEach((t) => t.cancel());
-      pendingFocus.current?.cancel();
+      cancelFocus.current();
     },
     [],
   );
@@ -87,8 +89,8 @@ export function StackView({ navigator, clock }: StackViewProps) {
     const layer = move && layerElements.current.get(move.route);
     if (!move || !layer) return;
     focusMove.current = undefined;
-    pendingFocus.current?.cancel();
-    pendingFocus.current = focusIntoAfterFrame(clock, layer, move.returnTo);
+    cancelFocus.current();
+    cancelFocus.current = focusIntoOnItsFrame(layer, move.returnTo);
   });
 
   const layers: { route: Route; phase: Phase }[] = [];
@@ -96,7 +98,7 @@ export function StackView({ navigator, clock }: StackViewProps) {
     for (const exit of leaving.current) {
       if (exit.below === route) layers.push({ route: exit.route, phase: exit.phase });
     }
-    layers.push({ route, phase: initial.current.has(route) ? 'idle' : 'enter' });
+    layers.push({ route, phase: initial.current.has(route) || route.transition === 'none' ? 'idle' : 'enter' });
     for (const exit of leaving.current) {
       if (exit.over === route) layers.push({ route: exit.route, phase: exit.phase });
     }
@@ -111,7 +113,7 @@ export function StackView({ navigator, clock }: StackViewProps) {
   return (
     <>
       {layers.map(({ route, phase }) => (
-        <Layer key={route.id} route={route} phase={phase} arrived={!initial.current.has(route)} active={route === active} elements={layerElements.current} />
+        <Layer key={route.id} route={route} phase={phase} active={route === active} elements={layerElements.current} />
       ))}
     </>
   );
@@ -120,14 +122,12 @@ export function StackView({ navigator, clock }: StackViewProps) {
 interface LayerProps {
   readonly route: Route;
   readonly phase: Phase;
-  /** Whether the route came onto the stack after the start; it stays so for the screen's life. */
-  readonly arrived: boolean;
   readonly active: boolean;
   /** Where each route's layer element is kept while it is drawn. */
   readonly elements: Map<Route, HTMLElement>;
 }
 
-function Layer({ route, phase, arrived, active, elements }: LayerProps): ComponentChildren {
+function Layer({ route, phase, active, elements }: LayerProps): ComponentChildren {
   return (
     <div
       ref={(element) => {
@@ -141,9 +141,7 @@ function Layer({ route, phase, arrived, active, elements }: LayerProps): Compone
       aria-hidden={active ? undefined : 'true'}
       inert={!active}
     >
-      <RouteContext.Provider value={route}>
-        <ArrivedContext.Provider value={arrived}>{route.page}</ArrivedContext.Provider>
-      </RouteContext.Provider>
+      <RouteContext.Provider value={route}>{route.page}</RouteContext.Provider>
     </div>
   );
 }

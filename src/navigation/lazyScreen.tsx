@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MenuHandle } from '../components/menuHandle';
 import { Screen } from '../components/Screen';
 import { useApp } from '../state/appContext';
-import { focusIntoAfterFrame } from './focusAfterFrame';
+import { focusIntoOnItsFrame } from './screenFocus';
 
 export interface LazyScreen<P extends object> {
   (props: P): VNode;
@@ -13,7 +13,8 @@ export interface LazyScreen<P extends object> {
 
 /**
  * A screen whose code is loaded on demand, so that the JavaScript loaded at start holds only
- * what the splash and home screens need. Until the code is there, the screen shows its scaffold
+ * what the splash and home screens need (the home tiles fetch it once the page is idle, or when
+ * a finger comes down on them). Until the code is there, the screen shows its scaffold
  * (background, header and side menu, all working) under the same name; a failed load is
  * reported to the handler of uncaught errors and tried again the next time the screen is built.
  */
@@ -59,14 +60,13 @@ export function lazyScreen<P extends object>(
         live = false;
       };
     }, [platform]);
-    // The loaded screen replaces the scaffold, focused element and all: it takes the focus over,
-    // once it is drawn (see focusIntoAfterFrame).
+    // The loaded screen replaces the scaffold, focused element and all: it takes the focus over
+    // in the frame that first draws it.
     useLayoutEffect(() => {
       const layer = focusedLayer.current;
       focusedLayer.current = undefined;
       if (!ready || !layer?.isConnected) return;
-      const move = focusIntoAfterFrame(platform.clock, layer);
-      return () => move.cancel();
+      return focusIntoOnItsFrame(layer);
     }, [ready]);
     if (loaded) return h(loaded, props) as VNode;
     const menuHandle = (props as { menuHandle?: MenuHandle }).menuHandle;

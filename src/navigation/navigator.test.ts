@@ -12,6 +12,9 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['home', 'contact']);
     nav.pop();
     expect(names(nav)).toEqual(['home']);
+    // The bottom screen (the splash screen giving way to the home page) is replaced at once.
+    expect(nav.replace(page('second home'))!.transition).toBe('none');
+    expect(names(nav)).toEqual(['second home']);
   });
 
   it('ignores a replace or pop for a screen that is no longer on the stack', () => {

@@ -1,7 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { cloneElement, type VNode } from 'preact';
 
-export type Transition = 'slide' | 'default';
+/**
+ * How a screen comes onto the stack: `slide` in from the right (a push), `default` (it takes
+ * another's place), or `none`: the new bottom screen is there at once, as it has nothing beneath
+ * to come in over (the home page in place of the splash screen).
+ */
+export type Transition = 'slide' | 'default' | 'none';
 
 /** One screen on the stack. The page element is kept as given, so a covered screen keeps its state. */
 export interface Route {
@@ -15,7 +20,7 @@ export type BackHandler = () => boolean;
 
 /**
  * The one navigation stack. Push slides a screen in from the right; replace pushes with the
- * default transition and removes the screen that was on top; pop closes the top screen, and on
+ * default transition (none for the bottom screen) and removes the screen that was on top; pop closes the top screen, and on
  * the bottom screen leaves the app. The system back action goes through `back`, which lets the
  * screen on top take it first.
  */
@@ -46,13 +51,14 @@ export class Navigator {
 
   /**
    * Puts `page` where the screen `replaced` (the top screen by default) was. A screen that is no
-   * longer on the stack replaces nothing: its menu tap came too late.
+   * longer on the stack replaces nothing: its menu tap came too late. The bottom screen is
+   * replaced without a transition.
    */
   replace(page: VNode, replaced: Route = this.top): Route | undefined {
     const routes = this.stack.value;
     const index = routes.indexOf(replaced);
     if (index < 0) return undefined;
-    const route = this.route(page, 'default');
+    const route = this.route(page, index === 0 ? 'none' : 'default');
     this.backHandlers.delete(replaced);
     this.stack.value = [...routes.slice(0, index), route, ...routes.slice(index + 1)];
     return route;

@@ -41,3 +41,29 @@ export function focusInto(layer: HTMLElement, returnTo?: Element): void {
   const target = back ?? layer.querySelector<HTMLElement>(SCREEN_TITLE) ?? undefined;
   target?.focus({ preventScroll: true });
 }
+
+/**
+ * Moves the focus into `layer` (see focusInto) in the animation frame that first draws it. The
+ * browser must bring the page's style and layout up to date to move the focus; there it does so
+ * once, for that frame, instead of inside the task that built the screen. Nothing moves when, by
+ * then, the focus has gone elsewhere (a dialog opened, a control was chosen) or the layer can no
+ * longer be reached. Where the page draws no frames the move is made at once. Returns the
+ * function that calls the move off.
+ */
+export function focusIntoOnItsFrame(layer: HTMLElement, returnTo?: Element): () => void {
+  const doc = layer.ownerDocument;
+  const view = doc.defaultView;
+  const focusedBefore = doc.activeElement;
+  const move = () => {
+    const focused = doc.activeElement;
+    const movedOn = focused !== focusedBefore && focused !== null && focused !== doc.body;
+    if (movedOn || !layer.isConnected || layer.hasAttribute('inert')) return;
+    focusInto(layer, returnTo);
+  };
+  if (!view || typeof view.requestAnimationFrame !== 'function') {
+    move();
+    return () => undefined;
+  }
+  const frame = view.requestAnimationFrame(move);
+  return () => view.cancelAnimationFrame(frame);
+}

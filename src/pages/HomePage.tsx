@@ -1,5 +1,4 @@
 import { useMemo } from 'preact/hooks';
-import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { Button } from '../components/Button';
 import { Footer } from '../components/Footer';
 import { tileAreaInset, tileMetrics, tileRows } from '../components/layout';
@@ -13,7 +12,7 @@ export function HomePage() {
   const { width } = useScreenSize();
   const table = useRouteTable();
   // The tiles' screens are created with the page, once, as the tiles that open them.
-  const tiles = useMemo(() => tileRoutes(table).map((row) => ({ caption: row.tile.caption, page: row.page() })), [table]);
+  const tiles = useMemo(() => tileRoutes(table).map((row) => ({ caption: row.tile.caption, page: row.page(), preload: row.preload })), [table]);
   const inset = tileAreaInset(width);
   const rows = tileRows(tiles.length, tileMetrics(width).extent, width - 2 * inset);
 
@@ -22,23 +21,16 @@ export function HomePage() {
       <Logo topFactor={0.136} bottomFactor={0} />
       {/* The rows are filled from the bottom up, but written top row first, so that the tab order runs top to bottom. */}
       <nav class="k-tile-area" aria-label="Tiles" style={{ padding: `0 ${inset}px` }}>
-        {/*
-          After the splash, the page is built in the tick that ends the count, and its frame follows:
-          at 4× CPU two tasks of 30-45 ms, the longest of the start. The tiles, which rise and fade in
-          from transparent, come a task later; the area keeps their room meanwhile.
-        */}
-        <BuiltAfterEntry>
-          {rows
-            .map((row, r) => (
-              <div key={r} class="k-tile-row" data-row={r}>
-                {row.map((i) => {
-                  const tile = tiles[i]!;
-                  return <Button key={i} label={tile.caption(width)} page={tile.page} />;
-                })}
-              </div>
-            ))
-            .reverse()}
-        </BuiltAfterEntry>
+        {rows
+          .map((row, r) => (
+            <div key={r} class="k-tile-row" data-row={r}>
+              {row.map((i) => {
+                const tile = tiles[i]!;
+                return <Button key={i} label={tile.caption(width)} page={tile.page} preload={tile.preload} />;
+              })}
+            </div>
+          ))
+          .reverse()}
       </nav>
       <Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />
     </Screen>

@@ -1,5 +1,4 @@
 import { useRef } from 'preact/hooks';
-import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import { MenuHandle } from '../components/menuHandle';
@@ -55,19 +54,17 @@ export function ServicePage() {
     <Screen title="Service" menuHandle={menuHandle}>
       <div ref={root} class="k-service">
         <Logo topFactor={0.136} bottomFactor={0.1} />
-        <BuiltAfterEntry>
-          <p class="k-service-prompt">Enter Access Token:</p>
-          <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
-          <StatusLine controller={c} />
-          <StartButton
-            controller={c}
-            minWidth={width / 2.1}
-            onPress={() => {
-              removeFocus();
-              c.callApi();
-            }}
-          />
-        </BuiltAfterEntry>
+        <p class="k-service-prompt">Enter Access Token:</p>
+        <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
+        <StatusLine controller={c} />
+        <StartButton
+          controller={c}
+          minWidth={width / 2.1}
+          onPress={() => {
+            removeFocus();
+            c.callApi();
+          }}
+        />
         <Footer topFactor={0.153} bottomFactor={0.063} fontSize={16} />
       </div>
     </Screen>

@@ -1,4 +1,3 @@
-import { BuiltAfterEntry } from '../components/BuiltAfterEntry';
 import { Footer } from '../components/Footer';
 import { Logo } from '../components/Logo';
 import type { MenuHandle } from '../components/menuHandle';
@@ -102,17 +101,15 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
     <Screen title={deviceType === KorvantaDeviceType.veloTrac ? 'VeloTrac' : 'NitroVane'} headerRadius={5} menuHandle={menuHandle}>
       <Logo topFactor={0.136} bottomFactor={0} />
       <div class="k-velotrac-middle" style={{ padding: `0 ${width * 0.11}px` }}>
-        <BuiltAfterEntry>
-          <div class="k-velotrac-group">
-            {modeIndicators(deviceType).map((indicator) => (
-              <ModeIndicator key={indicator.label} controller={controller} indicator={indicator} />
-            ))}
-            <button type="button" class="k-raised-button k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
-              <ActionCaption controller={controller} />
-            </button>
-            <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />
-          </div>
-        </BuiltAfterEntry>
+        <div class="k-velotrac-group">
+          {modeIndicators(deviceType).map((indicator) => (
+            <ModeIndicator key={indicator.label} controller={controller} indicator={indicator} />
+          ))}
+          <button type="button" class="k-raised-button k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
+            <ActionCaption controller={controller} />
+          </button>
+          <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />
+        </div>
       </div>
       <Footer topFactor={0} bottomFactor={0.063} fontSize={16} />
     </Screen>

@@ -4,7 +4,7 @@ import { Spinner } from '../components/Spinner';
 import { ERROR_FRAGMENT, fetchCountryPage, type ContentPage } from '../helper/contentPage';
 import { openTappedLink } from '../helper/linkTap';
 import { pageLanguage } from '../helper/pageLanguage';
-import { createPageSanitizer, type PageSanitizer } from '../helper/pageSanitizer';
+import type { PageSanitizer } from '../helper/pageSanitizer';
 import type { Platform } from '../platform/platform';
 import { useApp } from '../state/appContext';
 import './contentScreen.css';
@@ -44,16 +44,17 @@ export abstract class ContentWidgetState {
 }
 
 /**
- * The value of the latest `promise` handed in. A new promise does not clear what is shown: the
- * last value stays until the new one delivers. A rejection clears it; the result of a promise
- * that was superseded, or that ends after the screen closed, is dropped.
+ * The value of the latest `promise` handed in, passed through `map` where one is given. A new
+ * promise does not clear what is shown: the last value stays until the new one delivers. A
+ * rejection clears it; the result of a promise that was superseded, or that ends after the
+ * screen closed, is dropped.
  */
-export function useLatestResult<T>(promise: Promise<T> | undefined): T | undefined {
-  const [shown, setShown] = useState<{ value: T } | undefined>(undefined);
+export function useLatestResult<T, U = T>(promise: Promise<T> | undefined, map?: (value: T) => U | Promise<U>): U | undefined {
+  const [shown, setShown] = useState<{ value: U } | undefined>(undefined);
   useEffect(() => {
     if (!promise) return;
     let current = true;
-    promise.then(
+    promise.then((value) => (map ? map(value) : (value as unknown as U))).then(
       (value) => {
         if (current) setShown({ value });
       },
@@ -68,26 +69,43 @@ export function useLatestResult<T>(promise: Promise<T> | undefined): T | undefin
   return shown?.value;
 }
 
-let sanitizer: PageSanitizer | undefined;
+let sanitizer: Promise<PageSanitizer> | undefined;
 
-function sanitizePage(html: string): string {
-  sanitizer ??= createPageSanitizer(window);
-  return sanitizer(html);
+/**
+ * The page cleaner, fetched with its library the first time a page is to be shown: it is most of
+ * the content screens' code, and a page has come over the network by then anyway. A failed load
+ * is tried again with the next page.
+ */
+function loadSanitizer(): Promise<PageSanitizer> {
+  sanitizer ??= import('../helper/pageSanitizer').then(
+    ({ createPageSanitizer }) => createPageSanitizer(window),
+    (error: unknown) => {
+      sanitizer = undefined;
+      throw error;
+    },
+  );
+  return sanitizer;
+}
+
+/** A fetched page as it is shown: cleaned. */
+interface ShownPage {
+  readonly page: ContentPage;
+  readonly clean: string;
 }
 
 export interface HtmlViewProps {
+  /** The page's HTML, cleaned. */
   readonly html: string;
   /** The page's language, where it is known. */
   readonly lang?: string;
 }
 
 /**
- * A content page, cleaned, in white "Myriad" body text. Link taps are caught here, in one
- * handler for the whole page: the screen never follows a link itself, it hands the address on.
+ * A cleaned content page, in white "Myriad" body text. Link taps are caught here, in one handler
+ * for the whole page: the screen never follows a link itself, it hands the address on.
  */
 export function HtmlView({ html, lang }: HtmlViewProps) {
   const { platform } = useApp();
-  const clean = useMemo(() => sanitizePage(html), [html]);
   const onClick = (event: MouseEvent) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
@@ -96,7 +114,7 @@ export function HtmlView({ html, lang }: HtmlViewProps) {
     event.preventDefault();
     openTappedLink(link.getAttribute('href'), platform.links, platform.log);
   };
-  return <div class="k-html" lang={lang} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return <div class="k-html" lang={lang} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 export interface ContentAreaProps {
@@ -125,14 +143,24 @@ function usePending(promise: Promise<unknown> | undefined): boolean {
  * Where the page could not be had, the error fragment comes with a way to fetch it again in place.
  */
 export function ContentArea({ content, onRetry }: ContentAreaProps) {
-  const page = useLatestResult(content.value);
+  const { platform } = useApp();
+  const shown = useLatestResult(content.value, async (page): Promise<ShownPage> => {
+    // The error fragment is the app's own: it shows even where the cleaner cannot be fetched (no network).
+    if (page.html === ERROR_FRAGMENT) return { page, clean: ERROR_FRAGMENT };
+    const sanitize = await loadSanitizer().catch((error: unknown) => {
+      platform.reportError(error);
+      throw error;
+    });
+    return { page, clean: sanitize(page.html) };
+  });
+  const page = shown?.page;
   const html = page?.html;
   const fetching = usePending(content.value);
   // The error fragment is the app's own English; a page is in its own language.
   const lang = useMemo(() => (page && page.html !== ERROR_FRAGMENT ? pageLanguage(page.html, page.country, window) : undefined), [page]);
   return (
     <section class="k-content-area" aria-label="Page" aria-busy={html === undefined || fetching}>
-      {html === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={html} lang={lang} />}
+      {shown === undefined ? <p class="k-loading">Loading...</p> : <HtmlView html={shown.clean} lang={lang} />}
       {html === ERROR_FRAGMENT && (
         <button
           type="button"

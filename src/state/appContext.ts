@@ -27,10 +27,3 @@ export function useRoute(): Route {
   if (!route) throw new Error('useRoute outside a screen');
   return route;
 }
-
-/**
- * Whether the current screen came onto the stack while the app ran (it slid in, or rose and faded
- * in) rather than being there from the start. It never changes over a screen's life, so that it
- * rebuilds no screen, least of all one that is leaving.
- */
-export const ArrivedContext = createContext(false);

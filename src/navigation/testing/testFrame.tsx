@@ -61,7 +61,7 @@ export function renderStack(platform: Platform, first: VNode, options: TestFrame
 
 /**
  * Fetches the code of every screen loaded on demand, so that a test can draw them at once; the app
- * itself loads them one at a time between the splash's ticks.
+ * itself fetches it once the home tiles are shown and the page is idle.
  */
 export async function preloadScreens(table: RouteTable = appRoutes): Promise<void> {
   await Promise.allSettled(table.map((row) => row.preload?.()));
