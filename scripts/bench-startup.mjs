@@ -97,12 +97,13 @@ function buildReferences() {
   const shared = resolve(root, '..', 'shared', 'reference');
   const copy = join(root, 'test-output', 'bench-reference');
   const lock = (dir) => (existsSync(join(dir, 'skeleton', 'package-lock.json')) ? readFileSync(join(dir, 'skeleton', 'package-lock.json'), 'utf8') : '');
-  const installed = existsSync(join(copy, 'skeleton', 'node_modules')) && lock(copy) === lock(shared);
+  // An install cut short leaves node_modules without the build tool: look for the tool itself.
+  const installed = existsSync(join(copy, 'skeleton', 'node_modules', '.bin', 'vite')) && lock(copy) === lock(shared);
   for (const part of ['skeleton', 'common', 'blank']) {
     cpSync(join(shared, part), join(copy, part), { recursive: true, filter: (src) => !src.includes('node_modules') && !src.includes(`${part}/dist`) });
   }
   const skeleton = join(copy, 'skeleton');
-  if (!installed) execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: skeleton, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!installed) execFileSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: skeleton, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(join(skeleton, 'node_modules', '.bin', 'vite'), ['build', '--base', '/skeleton/', '--logLevel', 'warn'], { cwd: skeleton, stdio: 'inherit' });
   cpSync(join(skeleton, 'dist'), join(root, outDir, 'skeleton'), { recursive: true });
   writeFileSync(join(root, outDir, 'blank.html'), readFileSync(join(copy, 'blank', 'index.html')));
