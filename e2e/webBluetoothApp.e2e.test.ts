@@ -129,6 +129,9 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
 
   test('a scan that needs the chooser outside a tap stays at "SCANNING", and the debug log says why', async () => {
     const { page, lines, session } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2)));
+    // The screen starts its scan after its first frame, so the page's clock must run on by itself:
+    // nothing below may step it, as a step is a call into the page.
+    await page.clock.resume();
     // Every Playwright call into the page lends it user activation for a few seconds; opening a
     // window uses that up. From here on only the protocol's evaluate touches the page until the
     // scan has failed, and a click from script is no user gesture.
