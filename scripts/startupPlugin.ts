@@ -24,6 +24,14 @@ const START_MODULE = 'src/startup/startApp.tsx';
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
+/**
+ * The one screen whose first build a compile hint pays for: the pedal screen builds its controller
+ * and radio link in the tap's task, and compiled call by call that tap's screen came 1.34 × the
+ * reference's tap at 4× CPU; hinted, 1.15 ×, for 0.03 MB more heap at home. The other screens'
+ * taps are within 1.0 × without it.
+ */
+const EAGER_SCREEN_CHUNKS: ReadonlySet<string> = new Set(['VeloTracPage', 'VeloTracController']);
+
 /** The splash's markup and style with its address, wordmark and faces filled in. */
 export function fillSplash(page: string, parts: { readonly footer: string; readonly logo: string; readonly faces: string }): string {
   for (const placeholder of [FOOTER_PLACEHOLDER, LOGO_PLACEHOLDER, FACES_PLACEHOLDER]) {
@@ -72,7 +80,7 @@ export function startupPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(START_MODULE))) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(START_MODULE) || EAGER_SCREEN_CHUNKS.has(chunk.name))) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           // The entry script runs after the first paint, which needs nothing but the page.
           if (chunk.type === 'asset' && chunk.fileName === 'index.html' && typeof chunk.source === 'string') {
             chunk.source = chunk.source.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=');
