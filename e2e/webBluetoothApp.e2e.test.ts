@@ -21,7 +21,7 @@ import {
   saveCharacteristic,
   versionCharacteristic,
 } from './bluetoothEmulation';
-import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForScreen } from './harness';
+import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
 
 /** The settings the build under test was made with (Vite reads the same VITE_* variables). */
 const settings = readSettings(process.env);
@@ -59,7 +59,7 @@ interface WebApp<T> {
  * Opens the production build with the browser platform in a fresh phone-sized context, after
  * `devices` have been brought into range, and waits past the splash to the home page.
  */
-async function openWebApp<T>(devices: (emulation: BluetoothEmulation) => Promise<T>, options: { withoutWebBluetooth?: boolean } = {}): Promise<WebApp<T>> {
+async function openWebApp<T>(devices: (emulation: BluetoothEmulation) => Promise<T>, options: { withoutWebBluetooth?: boolean; realClock?: boolean } = {}): Promise<WebApp<T>> {
   context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
   // Closing the last test's context ended the emulation; each test starts from an empty radio.
@@ -74,9 +74,17 @@ async function openWebApp<T>(devices: (emulation: BluetoothEmulation) => Promise
       delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
     });
   }
-  await page.clock.install();
-  await page.goto(`${appOrigin()}/?platform=web`);
-  await skipSplash(page);
+  if (options.realClock) {
+    // The splash counts its three seconds in real time: for a test that may make no call into the
+    // page once it has begun (every such call lends the page a user activation), so none can step
+    // a page clock for it.
+    await page.goto(`${appOrigin()}/?platform=web`);
+    await waitForHome(page);
+  } else {
+    await page.clock.install();
+    await page.goto(`${appOrigin()}/?platform=web`);
+    await skipSplash(page);
+  }
   return { page, devices: inRange, lines, session: await context.newCDPSession(page) };
 }
 
@@ -128,10 +136,8 @@ describe.skipIf(!hasBrowser)('the app with Web Bluetooth, on emulated devices', 
   });
 
   test('a scan that needs the chooser outside a tap stays at "SCANNING", and the debug log says why', async () => {
-    const { page, lines, session } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2)));
-    // The screen starts its scan after its first frame, so the page's clock must run on by itself:
-    // nothing below may step it, as a step is a call into the page.
-    await page.clock.resume();
+    // The screen starts its scan after its first frame: with no page clock, that frame comes by itself.
+    const { page, lines, session } = await openWebApp((e) => e.addPeripheral(new EmulatedPedalBox('0C:00:00:00:00:03', 'VeloTrac', 2)), { realClock: true });
     // Every Playwright call into the page lends it user activation for a few seconds; opening a
     // window uses that up. From here on only the protocol's evaluate touches the page until the
     // scan has failed, and a click from script is no user gesture.
