@@ -51,7 +51,14 @@ async function configurationCell(fault: WebFault): Promise<Cell> {
     void peer.arm(fault, { contentType: 'application/json; charset=utf-8' });
     const start = performance.now();
     controller.callApi();
-    while (controller.state.value === CoderConnectionState.ready) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The first state past ready is the call's outcome: taken when it is set, not on a poll.
+    await new Promise<void>((resolve) => {
+      const stop = controller.state.subscribe((state) => {
+        if (state === CoderConnectionState.ready) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
     return { call: 'configuration', fault, limitMs: webCallLimits.configuration.timeoutMs, outcome: CoderConnectionState[controller.state.value], ms: performance.now() - start };
   } finally {
     await peer.close();
