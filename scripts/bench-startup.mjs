@@ -270,6 +270,13 @@ async function openCold(rate) {
  * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
  * CPU on the page's main thread, which would fall into what is measured.
  */
+/** In the page: resolves once no animation that ends is running (a spinner turns for ever), and a frame has been drawn since. */
+function untilStill() {
+  return Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 async function inPage(cdp, fn, arg, ...helpers) {
   const args = [JSON.stringify(arg), ...helpers.map(String)].join(', ');
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${args})`, awaitPromise: true, returnByValue: true });
@@ -373,10 +380,11 @@ async function eyeLoad(rate, { path, tile, tiles }, measure) {
       const ms = await inPage(cdp, () => window.__tap);
       if (ms < 0) throw new Error(`The screen of "${label}" at ${path} never came on top`);
       seen.taps.push(ms);
-      await page.waitForTimeout(400);
+      // The next step starts from a still screen: once its transition has ended, not after a guess.
+      await inPage(cdp, untilStill);
       await inPage(cdp, () => history.back());
       await inPage(cdp, untilOnTop, tile, onTop, allOnTop);
-      await page.waitForTimeout(300);
+      await inPage(cdp, untilStill);
     }
   }
   await context.close();
