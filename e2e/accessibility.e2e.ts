@@ -315,9 +315,10 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     const before = await counters();
     await cycles(1_000);
     const after = await counters();
-    // The browser may hold on to the last closed screen for a while (about 36 nodes and 14
-    // listeners); anything left behind by each tap would add a thousand.
-    expect(after.nodes - before.nodes).toBeLessThan(40);
+    // The browser may hold on to the last few closed screens for a while (about 36 nodes and 14
+    // listeners each; three were seen on a loaded machine); anything left behind by each tap would
+    // add a thousand (a tap splash left per tap added 964 nodes).
+    expect(after.nodes - before.nodes).toBeLessThan(200);
     expect(after.jsEventListeners - before.jsEventListeners).toBeLessThan(15);
     expect(pageErrors).toEqual([]);
     await context.close();
