@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
 import { CONTENT_SWITCH_PATH } from '../../dev/contentPages';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { Choice } from './Choice';
+import { useStandinSwitches } from './standinSwitches';
 
 /** Countries with pages of their own on the stand-in, and one without (it gets the US page). */
 const COUNTRIES = ['DE', 'AT', 'US', 'BR'];
@@ -31,41 +32,17 @@ interface SwitchState {
  * the effect.
  */
 export function DemoContentSection({ world }: { world: SimWorld }) {
-  const [state, setState] = useState<SwitchState>({ country: 'DE', stopped: false, pageFault: 'none', geolocationFault: 'none' });
-  const apply = async (changes: Partial<SwitchState>) => {
-    try {
-      const url = new URL(CONTENT_SWITCH_PATH, world.platform.settings.geolocationEndpoint);
-      for (const [key, value] of Object.entries(changes)) url.searchParams.set(key, String(value));
-      setState((await (await fetch(url)).json()) as SwitchState);
-    } catch (error) {
-      world.platform.reportError(error);
-    }
-  };
-  // The server keeps its switches across reloads of the page; show what they are.
-  useEffect(() => void apply({}), []);
+  const [state, apply] = useStandinSwitches<SwitchState>(world, CONTENT_SWITCH_PATH, world.platform.settings.geolocationEndpoint, {
+    country: 'DE',
+    stopped: false,
+    pageFault: 'none',
+    geolocationFault: 'none',
+  });
   return (
     <div class="k-demo-content">
-      <label>
-        Country of the lookup{' '}
-        <select value={state.country} onChange={(e) => void apply({ country: e.currentTarget.value })}>
-          {COUNTRIES.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Choice label="Country of the lookup" value={state.country} choices={COUNTRIES.map((c) => [c, c] as const)} onChoose={(country) => void apply({ country })} />
       <br />
-      <label>
-        Page behaviour{' '}
-        <select value={state.pageFault} onChange={(e) => void apply({ pageFault: e.currentTarget.value })}>
-          {PAGE_FAULTS.map(([value, text]) => (
-            <option key={value} value={value}>
-              {text}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Choice label="Page behaviour" value={state.pageFault} choices={PAGE_FAULTS} onChoose={(pageFault) => void apply({ pageFault })} />
       <br />
       <label>
         <input

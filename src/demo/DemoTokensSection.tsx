@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
 import { CONFIG_SWITCH_PATH, demoTokens } from '../../dev/demoConfigurations';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { useStandinSwitches } from './standinSwitches';
 
 interface ConfigSwitches {
   readonly stopped: boolean;
@@ -15,18 +15,7 @@ interface ConfigSwitches {
  * request's time limit).
  */
 export function DemoTokensSection({ world }: { world: SimWorld }) {
-  const [switches, setSwitches] = useState<ConfigSwitches>({ stopped: false, fault: 'none' });
-  const apply = async (changes: Partial<ConfigSwitches>) => {
-    try {
-      const url = new URL(CONFIG_SWITCH_PATH, world.platform.settings.configServiceBaseUrl);
-      for (const [key, value] of Object.entries(changes)) url.searchParams.set(key, String(value));
-      setSwitches((await (await fetch(url)).json()) as ConfigSwitches);
-    } catch (error) {
-      world.platform.reportError(error);
-    }
-  };
-  // The server keeps its switches across reloads of the page; show what they are.
-  useEffect(() => void apply({}), []);
+  const [switches, apply] = useStandinSwitches<ConfigSwitches>(world, CONFIG_SWITCH_PATH, world.platform.settings.configServiceBaseUrl, { stopped: false, fault: 'none' });
   return (
     <div class="k-demo-tokens">
       <p>Type one of these into the service screen's field, then press "Start Update":</p>

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { BluetoothAvailability } from '../platform/bluetoothAvailability';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { Choice } from './Choice';
 
 const CHOICES: readonly [BluetoothAvailability, string][] = [
   ['available', 'On'],
@@ -15,21 +16,15 @@ const CHOICES: readonly [BluetoothAvailability, string][] = [
 export function PhoneBluetoothSection({ world }: { world: SimWorld }) {
   const [shown, setShown] = useState(world.bluetooth.availability);
   return (
-    <label class="k-demo-bluetooth">
-      Bluetooth{' '}
-      <select
-        value={shown}
-        onChange={(e) => {
-          world.bluetooth.availability = e.currentTarget.value as BluetoothAvailability;
-          setShown(world.bluetooth.availability);
-        }}
-      >
-        {CHOICES.map(([value, text]) => (
-          <option key={value} value={value}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
+    <Choice
+      class="k-demo-bluetooth"
+      label="Bluetooth"
+      value={shown}
+      choices={CHOICES}
+      onChoose={(availability) => {
+        world.bluetooth.availability = availability;
+        setShown(world.bluetooth.availability);
+      }}
+    />
   );
 }
