@@ -21,9 +21,9 @@
  * - tap: from a touch on a home tile (the touch event's timeStamp) to the first animation frame in
  *   which the new screen's text is on top in the same sense; target a median of at most 1.2 × the
  *   skeleton's tap at 4×;
- * - heap: the JavaScript heap 1.5 s after the home page is on top (the screens' code it loads when
- *   idle included), after forced garbage collections, in loads of its own; target at most 1.5 ×
- *   the skeleton's.
+ * - heap: the JavaScript heap once the page has settled after the home page is on top (the
+ *   screens' code it loads when idle included), after forced garbage collections, in loads of
+ *   their own; target at most 1.5 × the skeleton's.
  * Figures are the median and the range of the loads (first paints: of three times as many pairs).
  * A shared or busy machine makes every figure worse, the 4× ones most: the run ends with the
  * machine's load before its build and at its end, so that runs made at a like load are compared.
@@ -59,8 +59,8 @@ const targets = {
   tapRatio: { 4: 1.2 },
   heapRatio: 1.5,
 };
-/** How long after the home page is on top its heap is taken: its idle work (loading the screens' code) is done by then. */
-const HEAP_AFTER_HOME_MS = 1_500;
+/** The longest the page may take to settle after home is on top before the load counts as failed. */
+const SETTLE_MAX_MS = 10_000;
 const TILES = ['Velo Trac', 'Nitro Vane', 'Contact', 'Service', 'News'];
 /** Each tile's screen, and the text of it that must be on top after the tap. */
 const TAP_TARGETS = {
@@ -270,6 +270,33 @@ async function openCold(rate) {
  * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
  * CPU on the page's main thread, which would fall into what is measured.
  */
+/**
+ * In the page: resolves once the page has settled, that is three idle periods in a row with no
+ * file loaded between them (the app loads its screens' code when idle; each load shows as a
+ * resource entry); fails after `maxMs`.
+ */
+function untilSettled(maxMs) {
+  const started = performance.now();
+  const loaded = () => performance.getEntriesByType('resource').length;
+  return new Promise((resolve, reject) => {
+    let quiet = 0;
+    let seen = loaded();
+    const next = () =>
+      requestIdleCallback(
+        () => {
+          const now = loaded();
+          quiet = now === seen ? quiet + 1 : 0;
+          seen = now;
+          if (quiet >= 3) resolve();
+          else if (performance.now() - started > maxMs) reject(new Error(`the page did not settle within ${maxMs} ms`));
+          else next();
+        },
+        { timeout: 1_000 },
+      );
+    next();
+  });
+}
+
 /** In the page: resolves once no animation that ends is running (a spinner turns for ever), and a frame has been drawn since. */
 function untilStill() {
   return Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(
@@ -358,7 +385,7 @@ async function eyeLoad(rate, { path, tile, tiles }, measure) {
   await page.goto(`${origin}${path}`);
   const onTopAt = await inPage(cdp, () => window.__tilesOnTop);
   const paint = await paintEntry(cdp, 'first-contentful-paint');
-  await page.waitForTimeout(HEAP_AFTER_HOME_MS);
+  await inPage(cdp, untilSettled, SETTLE_MAX_MS);
   const seen = { homeOnTopLate: onTopAt - paint - COUNT_MS };
   if (measure === 'heap') {
     // One collection can leave garbage that the next one frees: collect until the heap stops falling.
