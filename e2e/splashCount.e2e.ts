@@ -55,6 +55,15 @@ describe.skipIf(!hasBrowser)('splash count', () => {
     expect(await splashValue(page)).toBe(started + 10);
     expect(await page.locator('.k-splash .k-gauge-label').textContent()).toBe(`${started + 10}%`);
     expect(await page.locator('.k-app').count()).toBe(0);
+    // The range covers that share of the ring, and the marker has turned as far round.
+    const drawn = await page.locator('.k-splash').evaluate((splash) => {
+      const range = splash.querySelector<SVGCircleElement>('.k-gauge-range')!;
+      const turn = new DOMMatrix(getComputedStyle(splash.querySelector('.k-gauge-marker')!).transform);
+      return { dashes: getComputedStyle(range).strokeDasharray, ringLength: range.getAttribute('pathLength'), degrees: (Math.atan2(turn.b, turn.a) * 180) / Math.PI };
+    });
+    expect(drawn.dashes.split(/[ ,]+/).map(parseFloat)).toEqual([started + 10, 100]);
+    expect(drawn.ringLength).toBe('100');
+    expect(drawn.degrees).toBeCloseTo((started + 10) * 3.6, 3);
     await page.locator('.k-splash').evaluate((splash) => splash.setAttribute('data-marker', 'page'));
 
     release();
