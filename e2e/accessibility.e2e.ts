@@ -162,7 +162,8 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
     expect(await page.locator('.k-action-button').count()).toBe(0);
     release();
     await page.locator('.k-action-button').waitFor();
-    expect(await focused(page)).toBe('VeloTrac in VeloTrac');
+    // The loaded screen takes the focus over in the frame that first draws it.
+    await expect.poll(() => focused(page)).toBe('VeloTrac in VeloTrac');
     await context.close();
   });
 

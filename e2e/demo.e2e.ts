@@ -1,20 +1,20 @@
 /** The demo shell: on a wide screen a phone frame with the device panel beside it. */
 import { describe, expect, test } from 'vitest';
-import { appOrigin, DESKTOP, hasBrowser, openApp, PHONES, screenshot, skipSplash, useBrowser, waitForScreen } from './harness';
+import { appOrigin, DESKTOP, hasBrowser, newContext, openApp, PHONES, screenshot, skipSplash, useBrowser, waitForScreen } from './harness';
 
 describe.skipIf(!hasBrowser)('demo shell', () => {
   const browser = useBrowser();
 
   test('on a wide screen the app sits in a phone frame, 390 wide and the window\'s height, beside the device panel, which shows the log', async () => {
     // The page's splash (drawn before any script runs) is already where the phone frame will be.
-    const still = await browser().newContext({ viewport: DESKTOP, javaScriptEnabled: false });
+    const still = await newContext(browser(), { viewport: DESKTOP, javaScriptEnabled: false });
     const stillPage = await still.newPage();
     await stillPage.goto(`${appOrigin()}/?platform=sim`);
     const firstFrame = await stillPage.locator('.k-splash').boundingBox();
     await still.close();
     expect(firstFrame).toEqual({ x: (DESKTOP.width - 390) / 2, y: 0, width: 390, height: DESKTOP.height });
 
-    const context = await browser().newContext({ viewport: DESKTOP });
+    const context = await newContext(browser(), { viewport: DESKTOP });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${appOrigin()}/?platform=sim`);

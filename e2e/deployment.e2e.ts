@@ -19,7 +19,7 @@ import { startDeployment, type Deployment } from '../scripts/deployPreview';
 import { findNginx } from '../scripts/nginx.mjs';
 import { BluetoothEmulation, EmulatedModule, keyCharacteristic, launchBluetoothBrowser, programCharacteristic, saveCharacteristic } from './bluetoothEmulation';
 import { productionBuild, root } from './buildServer';
-import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
+import { appOrigin, hasBrowser, newContext, PHONES, runUntilUpdated, skipSplash, useStops, waitForHome, waitForScreen, within } from './harness';
 
 const dist = 'test-output/e2e-deploy-dist';
 const configStandin = new ConfigStandin();
@@ -75,7 +75,7 @@ async function newPage(target: BrowserContext): Promise<DeployedApp> {
 }
 
 function newPhoneContext(): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  return newContext(browser, { viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
 }
 
 /** The deployed app at `query` on the browser's adapters, past the splash on the home page. */

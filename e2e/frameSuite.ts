@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appOrigin, appSplashGauge, hasBrowser, openApp, screenshot, swipe, swipeFromLeftEdge, twoFrames, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
+import { appOrigin, appSplashGauge, hasBrowser, newContext, openApp, screenshot, swipe, swipeFromLeftEdge, twoFrames, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
 
 /** Records, from inside the page, when the splash and each home page first appeared. */
 const recordScreens = () => {
@@ -110,7 +110,7 @@ export function frameSuite(viewport: Viewport): void {
     });
 
     test("the page's own first frame (before the app starts) looks like the app's splash at 0%", async () => {
-      const still = await browser().newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, javaScriptEnabled: false });
+      const still = await newContext(browser(), { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, javaScriptEnabled: false });
       const stillPage = await still.newPage();
       await stillPage.goto(`${appOrigin()}/?platform=sim`);
       await stillPage.evaluate(() => document.fonts.ready);

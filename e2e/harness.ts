@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -20,6 +20,17 @@ const ACTION_TIMEOUT_MS = 15_000;
 
 /** Where screenshots go; the folder is ignored by git. */
 const SCREENSHOT_DIR = join(process.cwd(), 'test-output', 'screenshots');
+
+/**
+ * A fresh context of `browser` whose actions and waits fail, naming what they waited for, well
+ * inside a test's time-out: Playwright's own default is the test's whole time-out, so a wait that
+ * never ends would show only as a test that timed out.
+ */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  return context;
+}
 
 /** True where a browser can run; test files use `describe.skipIf(!hasBrowser)`. */
 export const hasBrowser = findChromium().path !== undefined;
@@ -128,11 +139,9 @@ export interface OpenedApp {
  */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const viewport = options.viewport ?? PHONES.small;
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'de-DE' });
+  const context = await newContext(browser, { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'de-DE' });
   // Closed however the test ends; closing it again at the test's end does no harm.
   onTestFinished(() => context.close());
-  // Well inside the test's own time-out, so that a wait that never ends names what it waited for.
-  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

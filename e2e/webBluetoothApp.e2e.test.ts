@@ -21,7 +21,7 @@ import {
   saveCharacteristic,
   versionCharacteristic,
 } from './bluetoothEmulation';
-import { appOrigin, hasBrowser, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
+import { appOrigin, hasBrowser, newContext, PHONES, runUntilUpdated, skipSplash, waitForHome, waitForScreen } from './harness';
 
 /** The settings the build under test was made with (Vite reads the same VITE_* variables). */
 const settings = readSettings(process.env);
@@ -60,7 +60,7 @@ interface WebApp<T> {
  * `devices` have been brought into range, and waits past the splash to the home page.
  */
 async function openWebApp<T>(devices: (emulation: BluetoothEmulation) => Promise<T>, options: { withoutWebBluetooth?: boolean; realClock?: boolean } = {}): Promise<WebApp<T>> {
-  context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  context = await newContext(browser, { viewport: PHONES.small, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
   // Closing the last test's context ended the emulation; each test starts from an empty radio.
   await emulation.reset();

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { hasBrowser, stopEach } from './harness';
+import { hasBrowser, newContext, stopEach } from './harness';
 import {
   ATT_WRITE_NOT_PERMITTED,
   BluetoothEmulation,
@@ -59,7 +59,7 @@ afterAll(() => stopEach([() => emulation?.stop(), () => browser?.close(), () => 
 
 beforeEach(async () => {
   if (!hasBrowser) return;
-  context = await browser.newContext();
+  context = await newContext(browser);
   page = await context.newPage();
   await emulation.reset();
   await emulation.attach(page);

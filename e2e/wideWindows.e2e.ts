@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { appOrigin, hasBrowser, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen, type Viewport } from './harness';
+import { appOrigin, hasBrowser, newContext, screenshot, skipSplash, transitionsDone, useBrowser, waitForScreen, type Viewport } from './harness';
 
 const WINDOWS: readonly Viewport[] = [
   { width: 1440, height: 900 },
@@ -64,7 +64,7 @@ describe.skipIf(!hasBrowser).each(WINDOWS)('a $width × $height window', (viewpo
   const tag = `${viewport.width}x${viewport.height}`;
 
   async function openProduction() {
-    const context = await browser().newContext({ viewport, deviceScaleFactor: 1 });
+    const context = await newContext(browser(), { viewport, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.clock.install();
     // The browser build, as a desktop Chrome user gets it: no simulated world, no demo shell.
