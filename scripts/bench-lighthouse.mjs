@@ -92,6 +92,15 @@ async function measure(name, url) {
   }
   const ms = (value, id) => (Number.isNaN(value) ? `none (${errors(id) || 'not measured'})` : `${Math.round(value)} ms`);
   console.log(`  FCP ${ms(fcp, 'first-contentful-paint')}, LCP ${ms(lcp, 'largest-contentful-paint')}: LCP / FCP ${(lcp / fcp).toFixed(2)} (start's target ${LCP_PER_FCP}, not checked here)`);
+  // The two above are simulated from the network graph: the simulated LCP waits for every request
+  // that ended before the observed paint, the simulated FCP only for render-blocking ones. What the
+  // page painted, unthrottled, and what the simulated LCP waited for beyond the document:
+  const observed = (key) => median(reports.map((lhr) => lhr.audits.metrics.details?.items[0]?.[key] ?? Number.NaN));
+  console.log(`  observed: FCP ${ms(observed('observedFirstContentfulPaint'), 'metrics')}, LCP ${ms(observed('observedLargestContentfulPaint'), 'metrics')}`);
+  const first = reports[0].audits;
+  const paintedAt = first.metrics.details?.items[0]?.observedLargestContentfulPaint ?? 0;
+  const before = (first['network-requests'].details?.items ?? []).filter((r) => r.networkEndTime <= paintedAt && r.resourceType !== 'Document' && !r.url.startsWith('data:'));
+  console.log(`  ended before the observed LCP (run 1): ${before.map((r) => `${new URL(r.url).pathname} (${r.resourceType}, ${r.priority})`).join(', ') || 'none'}`);
   // Failed: a scored audit below Lighthouse's own pass mark in some run.
   const failed = new Map();
   for (const lhr of reports) {
