@@ -300,13 +300,19 @@ describe.skipIf(!hasBrowser)('accessibility', () => {
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
       }, times);
-    /** The page's nodes and listeners once garbage collection frees no more (a single one leaves some of the closed screens). */
+    /**
+     * The page's nodes and listeners once garbage collection frees no more. A single collection
+     * leaves some of the closed screens, and the browser frees what one found only later, while
+     * the page is idle (on a loaded machine, much later): so the page is let idle after each, and
+     * the counts must stay the same three rounds running.
+     */
     const counters = async () => {
       let last = { nodes: -1, jsEventListeners: -1 };
-      for (let round = 0; round < 10; round++) {
+      for (let round = 0, unchanged = 0; round < 20 && unchanged < 3; round++) {
         await cdp.send('HeapProfiler.collectGarbage');
+        await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1_000 })));
         const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-        if (nodes === last.nodes && jsEventListeners === last.jsEventListeners) break;
+        unchanged = nodes === last.nodes && jsEventListeners === last.jsEventListeners ? unchanged + 1 : 0;
         last = { nodes, jsEventListeners };
       }
       return last;
