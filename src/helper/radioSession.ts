@@ -79,7 +79,7 @@ export interface SearchBound {
 
 /**
  * What a search looks for and who hears of its links. Only events of a live link of a running
- * search are passed on: once the search has ended (see `endSearch`), the loss of its link only
+ * search are passed on: once the search has ended (by a stop, or on connecting where `endsOnConnect` asks it to), the loss of its link only
  * aborts the link's signal.
  */
 export interface SearchRequest {

@@ -165,7 +165,7 @@ export class ServicePageController extends Controller {
 }
 
 /** Article ids are short codes ("VT-1042-B"); the console line shows such an id whole. */
-export const ARTICLE_ID_SHOWN_WHOLE = 12;
+const ARTICLE_ID_SHOWN_WHOLE = 12;
 
 /**
  * The article id as the console line shows it: "null" when absent, the id itself when it is a

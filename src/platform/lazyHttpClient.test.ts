@@ -44,6 +44,19 @@ describe('lazyHttpClient', () => {
     await expect(sending).rejects.toBeInstanceOf(TimeoutError);
   });
 
+  test('a request that timed out while the code loaded is not sent once it has come', async () => {
+    const hand = handClock();
+    const sent: string[] = [];
+    let finish: (client: HttpClient) => void = () => undefined;
+    const http = lazyHttpClient(() => new Promise((resolve) => (finish = resolve)), hand.clock);
+    const sending = http.send(request('/a'));
+    hand.runTo(1000);
+    await expect(sending).rejects.toBeInstanceOf(TimeoutError);
+    finish({ send: (r) => (sent.push(r.url.pathname), new CannedHttpClient({ status: 200, body: new Uint8Array() }).send(r)) });
+    await http.send(request('/b'));
+    expect(sent).toEqual(['/b']);
+  });
+
   test('the client gets only the time that loading left', async () => {
     const hand = handClock();
     const seen: number[] = [];

@@ -25,10 +25,16 @@ export function lazyHttpClient(load: () => Promise<HttpClient>, clock: Clock): H
   const sendOnceLoaded = (request: HttpRequest): Promise<HttpResponse> =>
     new Promise((resolve, reject) => {
       const started = clock.now();
-      const timer = clock.timeout(request.timeoutMs, () => reject(new TimeoutError(`Request timed out after ${request.timeoutMs} ms (${request.url.href})`)));
+      let timedOut = false;
+      const timer = clock.timeout(request.timeoutMs, () => {
+        timedOut = true;
+        reject(new TimeoutError(`Request timed out after ${request.timeoutMs} ms (${request.url.href})`));
+      });
       client().then(
         (http) => {
           timer.cancel();
+          // The caller has had its failure: a request sent now would go out for no one.
+          if (timedOut) return;
           const timeoutMs = Math.max(0, request.timeoutMs - (clock.now() - started));
           http.send({ ...request, timeoutMs }).then(resolve, reject);
         },
