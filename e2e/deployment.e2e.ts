@@ -259,7 +259,7 @@ describe.skipIf(!hasBrowser || !hasNginx)("the deployment's replies", () => {
     expect(reply.headers.get('x-frame-options')).toBe('DENY');
     expect(reply.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(reply.headers.get('content-security-policy')).toBe(policy);
-    expect(policy).toContain("frame-ancestors 'none'");
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   // The static preview once answered /robots.txt with the app's page: each must be the file itself.
@@ -470,6 +470,9 @@ function configurationRequest(size: number): string {
   return JSON.stringify({ ...fields, PlatformInfo: 'x'.repeat(size - JSON.stringify(fields).length) });
 }
 
+/** How long the connection of `post` may stay quiet. */
+const POST_QUIET_MS = 10_000;
+
 /**
  * POSTs `body` with its length, or chunked without one (which fetch cannot send from a string).
  * nginx may answer before the body is all sent and stop reading: the reply is what counts.
@@ -479,11 +482,16 @@ function post(url: string, body: string, chunked: boolean): Promise<{ status: nu
     const bytes = Buffer.from(body);
     const headers = { 'content-type': 'application/json', ...(chunked ? {} : { 'content-length': String(bytes.length) }) };
     let answered = false;
-    const sent = request(url, { method: 'POST', headers }, (reply) => {
+    // A connection that goes quiet fails the call, naming it, instead of the test's time-out.
+    const sent = request(url, { method: 'POST', headers, timeout: POST_QUIET_MS }, (reply) => {
       answered = true;
       reply.resume();
       reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers }));
+      reply.on('close', () => {
+        if (!reply.complete) reject(new Error(`The reply to the POST to ${url} was cut off`));
+      });
     });
+    sent.on('timeout', () => sent.destroy(new Error(`nginx went quiet for ${POST_QUIET_MS} ms on the POST to ${url}`)));
     sent.on('error', (error) => {
       if (!answered) reject(error);
     });

@@ -16,8 +16,6 @@ import { isStallingFault, webFaults } from '../src/platform/testing/loopbackServ
 import { serveBuild } from './buildServer';
 import { hasBrowser, openApp, useBrowser, waitForScreen } from './harness';
 
-const timed = isStallingFault;
-
 /** The bound of every wait for a state that the page's clock has already made due. */
 const PROMPTLY = { timeout: 5_000 };
 
@@ -72,31 +70,27 @@ describe.skipIf(!hasBrowser)('web calls that stall, drip or flood', () => {
 
     test.each(webFaults)('%s: "Error. Please check internet connection.", then a new press is answered', async (fault) => {
       await setSwitches(CONFIG_SWITCH_PATH, { fault, stopped: 'false' });
-      const { context, page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
-      try {
-        await page.getByRole('button', { name: 'Service', exact: true }).click();
-        await waitForScreen(page, 'Service');
-        await service(page).getByRole('textbox', { name: 'Access Token' }).pressSequentially('NOT-A-TOKEN');
-        const sent = page.waitForRequest((r) => r.url().includes('/KorvantaCoders/'));
-        const pressed = Date.now();
-        await startButton(page).click();
-        await sent;
-        if (timed(fault)) {
-          await runPastLimit(page, webCallLimits.configuration.timeoutMs, async () => {
-            expect(await statusLine(page).textContent()).toBe('Ready to connect');
-          });
-        }
-        await statusLine(page).getByText('Error. Please check internet connection.').waitFor(PROMPTLY);
-        measured.push(`configuration ${fault}: ended ${Date.now() - pressed} ms after the press${timed(fault) ? ` (page clock moved ${webCallLimits.configuration.timeoutMs} ms)` : ''}`);
-        expect(await startButton(page).textContent()).toBe('Start Update');
-
-        await setSwitches(CONFIG_SWITCH_PATH, { fault: 'none' });
-        await startButton(page).click();
-        await statusLine(page).getByText('Token is not valid or expired').waitFor(PROMPTLY);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
+      const { page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
+      await page.getByRole('button', { name: 'Service', exact: true }).click();
+      await waitForScreen(page, 'Service');
+      await service(page).getByRole('textbox', { name: 'Access Token' }).pressSequentially('NOT-A-TOKEN');
+      const sent = page.waitForRequest((r) => r.url().includes('/KorvantaCoders/'));
+      const pressed = Date.now();
+      await startButton(page).click();
+      await sent;
+      if (isStallingFault(fault)) {
+        await runPastLimit(page, webCallLimits.configuration.timeoutMs, async () => {
+          expect(await statusLine(page).textContent()).toBe('Ready to connect');
+        });
       }
+      await statusLine(page).getByText('Error. Please check internet connection.').waitFor(PROMPTLY);
+      measured.push(`configuration ${fault}: ended ${Date.now() - pressed} ms after the press${isStallingFault(fault) ? ` (page clock moved ${webCallLimits.configuration.timeoutMs} ms)` : ''}`);
+      expect(await startButton(page).textContent()).toBe('Start Update');
+
+      await setSwitches(CONFIG_SWITCH_PATH, { fault: 'none' });
+      await startButton(page).click();
+      await statusLine(page).getByText('Token is not valid or expired').waitFor(PROMPTLY);
+      expect(pageErrors).toEqual([]);
     });
   });
 
@@ -113,73 +107,62 @@ describe.skipIf(!hasBrowser)('web calls that stall, drip or flood', () => {
 
     test.each(webFaults)('a geolocation service that is %s: the page for "US", then a new visit gets the country', async (fault) => {
       await setSwitches(CONTENT_SWITCH_PATH, { geolocationFault: fault, pageFault: 'none', stopped: 'false', country: 'DE' });
-      const { context, page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
-      try {
-        const opened = Date.now();
-        await openNews(page, /^\/json/);
-        if (timed(fault)) {
-          await runPastLimit(page, webCallLimits.geolocation.timeoutMs, async () => {
-            expect(await contentArea(page).getByText('Loading...').count()).toBe(1);
-          });
-        }
-        await heading(page).getByText('News for the United States').waitFor(PROMPTLY);
-        measured.push(`geolocation ${fault}: page for US ${Date.now() - opened} ms after the tap${timed(fault) ? ` (page clock moved ${webCallLimits.geolocation.timeoutMs} ms)` : ''}`);
-
-        await setSwitches(CONTENT_SWITCH_PATH, { geolocationFault: 'none' });
-        await page.getByRole('button', { name: 'Back' }).click();
-        await openNews(page, /^\/app\/news\//);
-        await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
+      const { page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
+      const opened = Date.now();
+      await openNews(page, /^\/json/);
+      if (isStallingFault(fault)) {
+        await runPastLimit(page, webCallLimits.geolocation.timeoutMs, async () => {
+          expect(await contentArea(page).getByText('Loading...').count()).toBe(1);
+        });
       }
+      await heading(page).getByText('News for the United States').waitFor(PROMPTLY);
+      measured.push(`geolocation ${fault}: page for US ${Date.now() - opened} ms after the tap${isStallingFault(fault) ? ` (page clock moved ${webCallLimits.geolocation.timeoutMs} ms)` : ''}`);
+
+      await setSwitches(CONTENT_SWITCH_PATH, { geolocationFault: 'none' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await openNews(page, /^\/app\/news\//);
+      await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
+      expect(pageErrors).toEqual([]);
     });
 
     test.each(webFaults)('a page that is %s: the error fragment with "Try again", which then gets the page', async (fault) => {
       await setSwitches(CONTENT_SWITCH_PATH, { geolocationFault: 'none', pageFault: fault, stopped: 'false', country: 'DE' });
-      const { context, page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
-      try {
-        const opened = Date.now();
-        await openNews(page, /^\/app\/news\//);
-        if (timed(fault)) {
-          await runPastLimit(page, webCallLimits.contentPage.timeoutMs, async () => {
-            expect(await contentArea(page).getByText('Loading...').count()).toBe(1);
-          });
-        }
-        const retry = contentArea(page).getByRole('button', { name: 'Try again' });
-        await retry.waitFor(PROMPTLY);
-        measured.push(`page ${fault}: error fragment ${Date.now() - opened} ms after the tap${timed(fault) ? ` (page clock moved ${webCallLimits.contentPage.timeoutMs} ms)` : ''}, JS heap ${(await heapMB(page)).toFixed(1)} MB`);
-        expect(await contentArea(page).textContent()).toContain('Error');
-        expect(await heapMB(page)).toBeLessThan(100);
-
-        await setSwitches(CONTENT_SWITCH_PATH, { pageFault: 'none' });
-        await retry.click();
-        await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
+      const { page, pageErrors } = await openApp(browser(), { origin, skipSplash: true });
+      const opened = Date.now();
+      await openNews(page, /^\/app\/news\//);
+      if (isStallingFault(fault)) {
+        await runPastLimit(page, webCallLimits.contentPage.timeoutMs, async () => {
+          expect(await contentArea(page).getByText('Loading...').count()).toBe(1);
+        });
       }
+      const retry = contentArea(page).getByRole('button', { name: 'Try again' });
+      await retry.waitFor(PROMPTLY);
+      const heap = await heapMB(page);
+      measured.push(`page ${fault}: error fragment ${Date.now() - opened} ms after the tap${isStallingFault(fault) ? ` (page clock moved ${webCallLimits.contentPage.timeoutMs} ms)` : ''}, JS heap ${heap.toFixed(1)} MB`);
+      expect(await contentArea(page).textContent()).toContain('Error');
+      expect(heap).toBeLessThan(100);
+
+      await setSwitches(CONTENT_SWITCH_PATH, { pageFault: 'none' });
+      await retry.click();
+      await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
+      expect(pageErrors).toEqual([]);
     });
 
     test('a new visit while the last page request still hangs is not held up by it', async () => {
       await setSwitches(CONTENT_SWITCH_PATH, { geolocationFault: 'none', pageFault: 'silent', stopped: 'false', country: 'DE' });
-      const { context, page } = await openApp(browser(), { origin, skipSplash: true });
-      try {
-        await openNews(page, /^\/app\/news\//);
-        await page.getByRole('button', { name: 'Back' }).click();
-        await setSwitches(CONTENT_SWITCH_PATH, { pageFault: 'none' });
-        // The first request is still within its limit, and still unanswered.
-        await openNews(page, /^\/app\/news\//);
-        await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
-      } finally {
-        await context.close();
-      }
+      const { page } = await openApp(browser(), { origin, skipSplash: true });
+      await openNews(page, /^\/app\/news\//);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await setSwitches(CONTENT_SWITCH_PATH, { pageFault: 'none' });
+      // The first request is still within its limit, and still unanswered.
+      await openNews(page, /^\/app\/news\//);
+      await heading(page).getByText('Neuigkeiten für Deutschland').waitFor(PROMPTLY);
     });
   });
 
   describe('without Web Bluetooth', () => {
     test('"Start Update" says so within a second and sends nothing; the pedal hint names the browser', async () => {
-      const { context, page, pageErrors } = await openApp(browser(), {
+      const { page, pageErrors } = await openApp(browser(), {
         origin,
         skipSplash: true,
         query: { platform: 'web' },
@@ -189,35 +172,31 @@ describe.skipIf(!hasBrowser)('web calls that stall, drip or flood', () => {
           });
         },
       });
-      try {
-        const line = 'This browser has no Bluetooth. Use Chrome on Android, or the Korvanta app.';
-        await page.getByRole('button', { name: 'Service', exact: true }).click();
-        await waitForScreen(page, 'Service');
-        const service = page.getByRole('main', { name: 'Service' });
-        await service.getByRole('textbox', { name: 'Access Token' }).pressSequentially('DEMO-VELOTRAC-2024');
-        const sent: string[] = [];
-        page.on('request', (r) => {
-          if (r.method() !== 'GET' || r.url().includes('KorvantaCoders')) sent.push(`${r.method()} ${r.url()}`);
-        });
-        for (let press = 0; press < 2; press++) {
-          const pressed = Date.now();
-          await service.locator('.k-service-button').click();
-          await service.getByText(line).waitFor({ timeout: 1_000 });
-          measured.push(`no Web Bluetooth, press ${press + 1}: the line ${Date.now() - pressed} ms after the press`);
-          expect(await service.getByRole('status').textContent()).toBe('Error');
-          expect(await service.locator('.k-service-button').textContent()).toBe('Start Update');
-        }
-        expect(sent).toEqual([]);
-
-        await page.getByRole('button', { name: 'Back' }).click();
-        await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
-        await waitForScreen(page, 'VeloTrac');
-        await page.locator('.k-scan-hint').getByText(line).waitFor(PROMPTLY);
-        expect(await page.getByText('Make sure it is switched on.').count()).toBe(0);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
+      const line = 'This browser has no Bluetooth. Use Chrome on Android, or the Korvanta app.';
+      await page.getByRole('button', { name: 'Service', exact: true }).click();
+      await waitForScreen(page, 'Service');
+      const service = page.getByRole('main', { name: 'Service' });
+      await service.getByRole('textbox', { name: 'Access Token' }).pressSequentially('DEMO-VELOTRAC-2024');
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() !== 'GET' || r.url().includes('KorvantaCoders')) sent.push(`${r.method()} ${r.url()}`);
+      });
+      for (let press = 0; press < 2; press++) {
+        const pressed = Date.now();
+        await service.locator('.k-service-button').click();
+        await service.getByText(line).waitFor({ timeout: 1_000 });
+        measured.push(`no Web Bluetooth, press ${press + 1}: the line ${Date.now() - pressed} ms after the press`);
+        expect(await service.getByRole('status').textContent()).toBe('Error');
+        expect(await service.locator('.k-service-button').textContent()).toBe('Start Update');
       }
+      expect(sent).toEqual([]);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Velo Trac', exact: true }).click();
+      await waitForScreen(page, 'VeloTrac');
+      await page.locator('.k-scan-hint').getByText(line).waitFor(PROMPTLY);
+      expect(await page.getByText('Make sure it is switched on.').count()).toBe(0);
+      expect(pageErrors).toEqual([]);
     });
   });
 });
