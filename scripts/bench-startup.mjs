@@ -32,13 +32,13 @@
  * Exits 1 on a missed target.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { serveStatic } from './benchServers.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -99,27 +99,19 @@ function buildReferences() {
   const lock = (dir) => (existsSync(join(dir, 'skeleton', 'package-lock.json')) ? readFileSync(join(dir, 'skeleton', 'package-lock.json'), 'utf8') : '');
   // An install cut short leaves node_modules without the build tool: look for the tool itself.
   const installed = existsSync(join(copy, 'skeleton', 'node_modules', '.bin', 'vite')) && lock(copy) === lock(shared);
-  for (const part of ['skeleton', 'common', 'blank']) {
+  for (const part of ['skeleton', 'common']) {
     cpSync(join(shared, part), join(copy, part), { recursive: true, filter: (src) => !src.includes('node_modules') && !src.includes(`${part}/dist`) });
   }
   const skeleton = join(copy, 'skeleton');
   if (!installed) execFileSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: skeleton, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(join(skeleton, 'node_modules', '.bin', 'vite'), ['build', '--base', '/skeleton/', '--logLevel', 'warn'], { cwd: skeleton, stdio: 'inherit' });
   cpSync(join(skeleton, 'dist'), join(root, outDir, 'skeleton'), { recursive: true });
-  writeFileSync(join(root, outDir, 'blank.html'), readFileSync(join(copy, 'blank', 'index.html')));
+  cpSync(join(shared, 'blank', 'index.html'), join(root, outDir, 'blank.html'));
 }
 buildReferences();
 
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
-const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
-const origin = `http://127.0.0.1:${port}`;
+const server = await serveStatic(outDir);
+const { origin } = server;
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 
 /**
@@ -266,11 +258,6 @@ async function openCold(rate) {
 }
 
 /**
- * Runs `fn(arg)` in the page and gives its (awaited) result. Straight over the DevTools protocol:
- * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
- * CPU on the page's main thread, which would fall into what is measured.
- */
-/**
  * In the page: resolves once the page has settled, that is three idle periods in a row with no
  * file loaded between them (the app loads its screens' code when idle; each load shows as a
  * resource entry); fails after `maxMs`.
@@ -304,6 +291,11 @@ function untilStill() {
   );
 }
 
+/**
+ * Runs `fn(arg)` in the page and gives its (awaited) result. Straight over the DevTools protocol:
+ * Playwright's own evaluate first puts its helper script into the page, a task of 7-14 ms at 4×
+ * CPU on the page's main thread, which would fall into what is measured.
+ */
 async function inPage(cdp, fn, arg, ...helpers) {
   const args = [JSON.stringify(arg), ...helpers.map(String)].join(', ');
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${fn})(${args})`, awaitPromise: true, returnByValue: true });
@@ -485,6 +477,22 @@ async function tracedLoad(rate) {
   return { count, afterTap };
 }
 
+/** Runs `a` and `b` `rounds` times each, `a` first in even rounds and `b` first in odd ones: their results. */
+async function interleaved(rounds, a, b) {
+  const as = [];
+  const bs = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return [as, bs];
+}
+
 const sorted = (values) => [...values].sort((a, b) => a - b);
 const median = (values) => {
   const s = sorted(values);
@@ -509,8 +517,6 @@ try {
   await appEye(1);
   await skeletonEye(1);
   for (const rate of rates) {
-    const blank = [];
-    const paints = [];
     const app = [];
     for (let i = 0; i < loads; i++) {
       app.push(await appLoad(rate));
@@ -519,27 +525,9 @@ try {
     // 150), and each pair costs under a second: three times as many pairs, so that the median's
     // ratio says more about the page than about the load. Which of the two loads first alternates,
     // so that whatever the one before leaves behind (its context's closing) falls on both alike.
-    for (let i = 0; i < PAINT_PAIRS_PER_LOAD * loads; i++) {
-      if (i % 2 === 0) {
-        blank.push(await blankLoad(rate));
-        paints.push(await appPaintLoad(rate));
-      } else {
-        paints.push(await appPaintLoad(rate));
-        blank.push(await blankLoad(rate));
-      }
-    }
-    // The app's and the skeleton's loads alternate, each going first in every other round.
-    const appSeen = [];
-    const skeletonSeen = [];
-    for (let i = 0; i < loads; i++) {
-      if (i % 2 === 0) {
-        appSeen.push(await appEye(rate));
-        skeletonSeen.push(await skeletonEye(rate));
-      } else {
-        skeletonSeen.push(await skeletonEye(rate));
-        appSeen.push(await appEye(rate));
-      }
-    }
+    const [blank, paints] = await interleaved(PAINT_PAIRS_PER_LOAD * loads, () => blankLoad(rate), () => appPaintLoad(rate));
+    // The app's and the skeleton's loads alternate in the same way.
+    const [appSeen, skeletonSeen] = await interleaved(loads, () => appEye(rate), () => skeletonEye(rate));
     const traced = [];
     for (let i = 0; i < loads; i++) traced.push(await tracedLoad(rate));
 
@@ -587,5 +575,5 @@ try {
   process.exitCode = missed ? 1 : 0;
 } finally {
   await browser.close();
-  await server.close();
+  await server.stop();
 }

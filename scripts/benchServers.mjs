@@ -11,7 +11,7 @@ import { build, preview, runnerImport } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A port that was free a moment ago. */
-function freePort() {
+export function freePort() {
   return new Promise((done, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -25,6 +25,11 @@ function freePort() {
 /** The production build in `outDir` (under the project), served as `npm run preview` does; call stop() when done. */
 export async function startStaticBuild(outDir) {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return serveStatic(outDir);
+}
+
+/** A build already in `outDir` (under the project), served as `npm run preview` does; call stop() when done. */
+export async function serveStatic(outDir) {
   const port = await freePort();
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
   return { origin: `http://127.0.0.1:${port}`, dist: join(root, outDir), stop: () => server.close() };
