@@ -4,7 +4,7 @@ import { isProgramError } from '../api/generated/errors';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { HttpProtocolError, webCallLimits } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
-import { until } from '../platform/testing/until';
+import { runPastLimit, until } from '../platform/testing/until';
 import { closedPort, startHttpServer, webFaults, isStallingFault } from '../platform/testing/loopbackServer';
 import { CountryCodeError, IPHelper, Network, type ContentPorts } from './IPHelper';
 import { useContentStandin } from './testing/contentFixture';
@@ -97,10 +97,7 @@ describe('a geolocation service that stalls, drips or floods', () => {
     const timed = isStallingFault(fault);
     if (timed) {
       await until(() => standin.played.length === 1);
-      hand.runTo(limit - 1);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(content.log.debugLines).toEqual([]);
-      hand.runTo(limit);
+      await runPastLimit(hand.runTo, limit, () => expect(content.log.debugLines).toEqual([]));
     }
     await expect(lookup).resolves.toBe('US');
     expect(content.log.debugLines).toEqual([timed ? 'No Internet connection 😑' : 'Bad response format 👎']);

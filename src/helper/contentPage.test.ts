@@ -3,7 +3,7 @@ import { LATIN1_PAGE_TEXT, type PageFault } from '../../dev/contentStandin';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { webCallLimits } from '../platform/http';
 import { handClock } from '../platform/testing/handClock';
-import { until } from '../platform/testing/until';
+import { runPastLimit, until } from '../platform/testing/until';
 import { closedPort, startHttpsServer, webFaults, isStallingFault, type LoopbackServer } from '../platform/testing/loopbackServer';
 import { CONTACT_PATH, contentPageUrl, ERROR_FRAGMENT, fetchContentPage, NEWS_PATH } from './contentPage';
 import { CountryCodeError } from './IPHelper';
@@ -143,10 +143,7 @@ describe('a content site that stalls, drips or floods', () => {
       await until(() => standin.played.length === 1);
       // Counted from the page request's start, after the country lookup.
       const start = hand.clock.now();
-      hand.runTo(start + limit - 1);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(content.log.debugLines).toEqual([]);
-      hand.runTo(start + limit);
+      await runPastLimit(hand.runTo, start + limit, () => expect(content.log.debugLines).toEqual([]));
     }
     await expect(fetching).resolves.toBe(ERROR_FRAGMENT);
     expect(content.log.debugLines).toHaveLength(1);

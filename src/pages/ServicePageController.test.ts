@@ -28,6 +28,7 @@ import {
   type LoopbackServer,
 } from '../platform/testing/loopbackServer';
 import type { Clock } from '../platform/time';
+import { runPastLimit, until } from '../platform/testing/until';
 import { defaultSettings } from '../settings';
 import { firstGraphemes } from './platformInfo';
 import { articleIdForLog, ServicePageController } from './ServicePageController';
@@ -79,15 +80,6 @@ function setup(baseUrl: string, options: { http?: HttpClient; deviceInfo?: SimDe
   });
   const radioUsed = () => central.history.length > 0;
   return { central, module, permissions, bluetooth, log, uncaught, controller, shown, radioUsed };
-}
-
-/** Waits until `check` holds, on real time. */
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** Waits until the press's update has ended in any way: nothing of it can follow. */
@@ -424,10 +416,7 @@ describe('a configuration service that stalls, drips or floods', () => {
     t.controller.callApi();
     const reply = await played;
     if (isStallingFault(fault)) {
-      hand.runTo(limit - 1);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(t.shown().state).toBe('ready');
-      hand.runTo(limit);
+      await runPastLimit(hand.runTo, limit, () => expect(t.shown().state).toBe('ready'));
     }
     await until(() => t.controller.state.value === CoderConnectionState.errorNoInternet);
     expect(t.shown()).toEqual({ state: 'errorNoInternet', colour: STATUS_RED, label: 'Start Update' });

@@ -10,7 +10,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { ReplyTooLargeError, TimeoutError, type HttpClient, type HttpRequest } from './http';
 import { handClock } from './testing/handClock';
 import { startFaultServer, type FaultServer, type PlayedFault, type WebFault } from './testing/loopbackServer';
-import { until } from './testing/until';
+import { turns, until } from './testing/until';
 import type { Clock } from './time';
 
 interface Adapter {
@@ -79,11 +79,6 @@ function watch<T>(promise: Promise<T>) {
   );
   return state;
 }
-
-/** Gives every callback already due on the event loop its turn. */
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 describe.each(adapters)('$name keeps the request limits', ({ make, heedsAbort }) => {
   test.each(['silent', 'stalledBody', 'drip'] as const)('a peer that is %s: a time-out at the limit, not before', async (fault) => {
