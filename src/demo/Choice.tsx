@@ -19,3 +19,12 @@ export function Choice<T extends string>({ label, value, choices, onChoose, clas
     </label>
   );
 }
+
+/** A labelled checkbox of the demo panel, reported as on or off. */
+export function Switch({ label, on, onSwitch }: { readonly label: string; readonly on: boolean; readonly onSwitch: (on: boolean) => void }) {
+  return (
+    <label>
+      <input type="checkbox" checked={on} onChange={(e) => onSwitch(e.currentTarget.checked)} /> {label}
+    </label>
+  );
+}

@@ -1,6 +1,6 @@
 import { CONTENT_SWITCH_PATH } from '../../dev/contentPages';
 import type { SimWorld } from '../platform/sim/simWorld';
-import { Choice } from './Choice';
+import { Choice, Switch } from './Choice';
 import { useStandinSwitches } from './standinSwitches';
 
 /** Countries with pages of their own on the stand-in, and one without (it gets the US page). */
@@ -44,19 +44,9 @@ export function DemoContentSection({ world }: { world: SimWorld }) {
       <br />
       <Choice label="Page behaviour" value={state.pageFault} choices={PAGE_FAULTS} onChoose={(pageFault) => void apply({ pageFault })} />
       <br />
-      <label>
-        <input
-          type="checkbox"
-          checked={state.geolocationFault === 'silent'}
-          onChange={(e) => void apply({ geolocationFault: e.currentTarget.checked ? 'silent' : 'none' })}
-        />{' '}
-        Geolocation never answers
-      </label>
+      <Switch label="Geolocation never answers" on={state.geolocationFault === 'silent'} onSwitch={(on) => void apply({ geolocationFault: on ? 'silent' : 'none' })} />
       <br />
-      <label>
-        <input type="checkbox" checked={state.stopped} onChange={(e) => void apply({ stopped: e.currentTarget.checked })} /> Geolocation
-        and pages unreachable
-      </label>
+      <Switch label="Geolocation and pages unreachable" on={state.stopped} onSwitch={(stopped) => void apply({ stopped })} />
     </div>
   );
 }

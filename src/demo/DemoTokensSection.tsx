@@ -1,5 +1,6 @@
 import { CONFIG_SWITCH_PATH, demoTokens } from '../../dev/demoConfigurations';
 import type { SimWorld } from '../platform/sim/simWorld';
+import { Switch } from './Choice';
 import { useStandinSwitches } from './standinSwitches';
 
 interface ConfigSwitches {
@@ -27,19 +28,9 @@ export function DemoTokensSection({ world }: { world: SimWorld }) {
         ))}
       </ul>
       <p>Any other token is refused.</p>
-      <label>
-        <input type="checkbox" checked={switches.stopped} onChange={(e) => void apply({ stopped: e.currentTarget.checked })} />{' '}
-        Configuration service unreachable
-      </label>
+      <Switch label="Configuration service unreachable" on={switches.stopped} onSwitch={(stopped) => void apply({ stopped })} />
       <br />
-      <label>
-        <input
-          type="checkbox"
-          checked={switches.fault === 'silent'}
-          onChange={(e) => void apply({ fault: e.currentTarget.checked ? 'silent' : 'none' })}
-        />{' '}
-        Configuration service never answers
-      </label>
+      <Switch label="Configuration service never answers" on={switches.fault === 'silent'} onSwitch={(on) => void apply({ fault: on ? 'silent' : 'none' })} />
     </div>
   );
 }
