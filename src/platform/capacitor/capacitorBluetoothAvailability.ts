@@ -6,11 +6,15 @@ import type { BluetoothAvailability, BluetoothAvailabilityService } from '../blu
  * plugin answers only once it is initialised; where it cannot be, the search itself will tell.
  */
 export class CapacitorBluetoothAvailability implements BluetoothAvailabilityService {
-  constructor(private readonly client: Pick<BleClientInterface, 'initialize' | 'isEnabled'>) {}
+  constructor(
+    private readonly client: Pick<BleClientInterface, 'isEnabled'>,
+    /** Starts the plugin: the central's start, so that it is started once. */
+    private readonly start: () => Promise<void>,
+  ) {}
 
   async check(): Promise<BluetoothAvailability> {
     try {
-      await this.client.initialize({ androidNeverForLocation: true });
+      await this.start();
       return (await this.client.isEnabled()) ? 'available' : 'off';
     } catch {
       return 'available';

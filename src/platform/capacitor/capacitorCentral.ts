@@ -15,6 +15,7 @@ import {
 import { describeError } from '../errorHandler';
 import type { Log } from '../log';
 import { systemClock, type Clock } from '../time';
+import { pluginStart } from './pluginStart';
 
 /**
  * The community Bluetooth LE plugin's `BleClient` as a driver of the shared core. The plugin
@@ -22,11 +23,11 @@ import { systemClock, type Clock } from '../time';
  * connects.
  */
 export class CapacitorDriver implements BleDriver {
-  private initialized: Promise<void> | undefined;
-
   constructor(
     private readonly client: BleClientInterface,
     private readonly log: Log,
+    /** Starts the plugin, once for every user of it. */
+    private readonly initialize: () => Promise<void> = pluginStart(client),
   ) {}
 
   startScan(services: readonly Uuid[], sink: ScanSink): { stop(): Promise<void> } {
@@ -108,21 +109,12 @@ export class CapacitorDriver implements BleDriver {
     }
     if (missing.length > 0) this.log.debugLog(`Connected to ${deviceId} without ${missing.join(', ')}`);
   }
-
-  /** Initialises the plugin once; a failed attempt is tried again by the next scan or connection. */
-  private initialize(): Promise<void> {
-    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
-      this.initialized = undefined;
-      throw error;
-    });
-    return this.initialized;
-  }
 }
 
 /** The Bluetooth LE central of the native shell: the shared core over the plugin. */
 export class CapacitorCentral extends BleCore {
-  constructor(client: BleClientInterface, log: Log, clock: Clock = systemClock) {
-    super(new CapacitorDriver(client, log), { clock, log });
+  constructor(client: BleClientInterface, log: Log, clock: Clock = systemClock, start: () => Promise<void> = pluginStart(client)) {
+    super(new CapacitorDriver(client, log, start), { clock, log });
   }
 }
 

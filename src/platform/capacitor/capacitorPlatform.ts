@@ -11,6 +11,7 @@ import type { Platform } from '../platform';
 import { systemClock } from '../time';
 import { attachBackButton, type BackStack } from './backButton';
 import { CapacitorBluetoothAvailability } from './capacitorBluetoothAvailability';
+import { pluginStart } from './pluginStart';
 import { CapacitorCentral } from './capacitorCentral';
 import { CapacitorDeviceInfo } from './capacitorDeviceInfo';
 import type { BlePermissionRequests } from './capacitorPermissions';
@@ -33,12 +34,13 @@ export function createCapacitorPlatform(settings: Settings): CapacitorPlatformSe
   // The plugin object forwards any call to its native side, which answers `requestPermissions`
   // for every plugin; only the typings lack it.
   const blePermissions: BlePermissionRequests = BluetoothLe as BluetoothLePlugin & BlePermissionRequests;
+  const startPlugin = pluginStart(BleClient);
   const platform: Platform = {
     name: 'capacitor',
     log,
     clock: systemClock,
-    ble: new CapacitorCentral(BleClient, log, systemClock),
-    bluetooth: new CapacitorBluetoothAvailability(BleClient),
+    ble: new CapacitorCentral(BleClient, log, systemClock, startPlugin),
+    bluetooth: new CapacitorBluetoothAvailability(BleClient, startPlugin),
     permissions: new CapacitorPermissions(blePermissions),
     deviceInfo: new CapacitorDeviceInfo(Device),
     packageInfo: new CapacitorPackageInfo(App),
