@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentral } from '../platform/ble';
 import { MemoryLog } from '../platform/log';
 import { Permission, PermissionStatus } from '../platform/permissions';
 import { ModeSwitchDevice, nitroVaneStageProfile, veloTracProfile } from '../platform/sim/modeSwitchDevice';
@@ -22,34 +21,30 @@ import { STEP_TIMEOUT_MS } from './radioSession';
 
 const text = new TextDecoder();
 
-/** The central with a scan that takes `ms` to stop (the first time it is stopped), as a phone's does. */
-function slowScanStop(central: SimCentral, ms: number): BleCentral {
-  return {
-    scanForDevices: (services) => ({
-      listen: (onData, onError, onDone) => {
-        const subscription = central.scanForDevices(services).listen(onData, onError, onDone);
-        let stopping: Promise<void> | undefined;
-        return { cancel: () => (stopping ??= new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => subscription.cancel())) };
-      },
-    }),
-    connectToDevice: (deviceId, options) => central.connectToDevice(deviceId, options),
-    discoverAllServices: (deviceId) => central.discoverAllServices(deviceId),
-    getDiscoveredServices: (deviceId) => central.getDiscoveredServices(deviceId),
-    requestMtu: (deviceId, mtu) => central.requestMtu(deviceId, mtu),
-    readCharacteristic: (characteristic) => central.readCharacteristic(characteristic),
-    writeCharacteristicWithResponse: (characteristic, value) => central.writeCharacteristicWithResponse(characteristic, value),
-    subscribeToCharacteristic: (characteristic) => central.subscribeToCharacteristic(characteristic),
-  };
+/**
+ * Makes the central's scans take `ms` to stop (the first time each is stopped), as a phone's do.
+ * Only the scan is changed: the central stays the one object, radio owner and all.
+ */
+function slowScanStop(central: SimCentral, ms: number): void {
+  const scan = central.scanForDevices.bind(central);
+  central.scanForDevices = (services) => ({
+    listen: (onData, onError, onDone) => {
+      const subscription = scan(services).listen(onData, onError, onDone);
+      let stopping: Promise<void> | undefined;
+      return { cancel: () => (stopping ??= new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => subscription.cancel())) };
+    },
+  });
 }
 
 function setup({ release = '14', boxes = 1, scanStopMs = 0 }: { release?: string; boxes?: number; scanStopMs?: number } = {}) {
   const central = new SimCentral({ latencyMs: 10, advertisingIntervalMs: 100 });
+  if (scanStopMs > 0) slowScanStop(central, scanStopMs);
   const permissions = new SimPermissions();
   const log = new MemoryLog();
   const errors: unknown[] = [];
   const deviceInfo = new SimDeviceInfo({ ...simAndroid14, version: { ...simAndroid14.version, release } });
   const ports: BleHandlerPorts = {
-    ble: scanStopMs > 0 ? slowScanStop(central, scanStopMs) : central,
+    ble: central,
     permissions,
     deviceInfo,
     log,

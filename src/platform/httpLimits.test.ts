@@ -9,7 +9,7 @@ import { NativeShellHttpClient } from './capacitor/nativeHttp';
 import { FetchHttpClient } from './fetchHttpClient';
 import { ReplyTooLargeError, TimeoutError, type HttpClient, type HttpRequest } from './http';
 import { handClock } from './testing/handClock';
-import { startFaultServer, type FaultServer, type PlayedFault, type WebFault } from './testing/loopbackServer';
+import { isStallingFault, startFaultServer, webFaults, type FaultServer, type PlayedFault, type WebFault } from './testing/loopbackServer';
 import { turns, until } from './testing/until';
 import type { Clock } from './time';
 
@@ -81,7 +81,7 @@ function watch<T>(promise: Promise<T>) {
 }
 
 describe.each(adapters)('$name keeps the request limits', ({ make, heedsAbort }) => {
-  test.each(['silent', 'stalledBody', 'drip'] as const)('a peer that is %s: a time-out at the limit, not before', async (fault) => {
+  test.each(webFaults.filter(isStallingFault))('a peer that is %s: a time-out at the limit, not before', async (fault) => {
     const hand = handClock();
     const client = make(hand.clock);
     arm(fault);
