@@ -44,28 +44,35 @@ describe('lazyHttpClient', () => {
     await expect(sending).rejects.toBeInstanceOf(TimeoutError);
   });
 
-  test('a request that timed out while the code loaded is not sent once it has come', async () => {
+  /**
+   * A client on a hand clock whose code comes when the test says: `arrive` hands over a client
+   * that notes each request it is given and answers it.
+   */
+  function slowLoad() {
     const hand = handClock();
-    const sent: string[] = [];
+    const given: HttpRequest[] = [];
     let finish: (client: HttpClient) => void = () => undefined;
     const http = lazyHttpClient(() => new Promise((resolve) => (finish = resolve)), hand.clock);
+    const arrive = () => finish({ send: (r) => (given.push(r), new CannedHttpClient({ status: 200, body: new Uint8Array() }).send(r)) });
+    return { hand, http, given, arrive };
+  }
+
+  test('a request that timed out while the code loaded is not sent once it has come', async () => {
+    const { hand, http, given, arrive } = slowLoad();
     const sending = http.send(request('/a'));
     hand.runTo(1000);
     await expect(sending).rejects.toBeInstanceOf(TimeoutError);
-    finish({ send: (r) => (sent.push(r.url.pathname), new CannedHttpClient({ status: 200, body: new Uint8Array() }).send(r)) });
+    arrive();
     await http.send(request('/b'));
-    expect(sent).toEqual(['/b']);
+    expect(given.map((r) => r.url.pathname)).toEqual(['/b']);
   });
 
   test('the client gets only the time that loading left', async () => {
-    const hand = handClock();
-    const seen: number[] = [];
-    let finish: (client: HttpClient) => void = () => undefined;
-    const http = lazyHttpClient(() => new Promise((resolve) => (finish = resolve)), hand.clock);
+    const { hand, http, given, arrive } = slowLoad();
     const sending = http.send(request('/a'));
     hand.runTo(300);
-    finish({ send: (r) => (seen.push(r.timeoutMs), new CannedHttpClient({ status: 200, body: new Uint8Array() }).send(r)) });
+    arrive();
     await sending;
-    expect(seen).toEqual([700]);
+    expect(given.map((r) => r.timeoutMs)).toEqual([700]);
   });
 });
