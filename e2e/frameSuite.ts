@@ -152,7 +152,7 @@ export function frameSuite(viewport: Viewport): void {
       }
     });
 
-    test(`tiles read "${viewport.width >= 400 ? 'VeloTrac' : 'Velo Trac'}" first, three in the bottom row and two above from the left`, async () => {
+    test(`tiles read "${viewport.width >= 400 ? 'VeloTrac' : 'Velo Trac'}" first, three in the bottom row and two above from the left, between the logo and the footer`, async () => {
       const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
       await waitForScreen(page, 'Home');
       await screenshot(page, `home-${tag}`);
@@ -176,6 +176,17 @@ export function frameSuite(viewport: Viewport): void {
       expect(t5.x).toBeCloseTo(t2.x, 1);
       expect(t1.x).toBeCloseTo(viewport.width * (0.11 + 0.0125), 0);
       expect(t2.x - t1.x).toBeCloseTo(viewport.width * 0.259, 0);
+      // The logo and the footer's strip stand in proportion to the screen, as on the splash.
+      const home = page.getByRole('main', { name: 'Home' });
+      const frame = (await home.boundingBox())!;
+      const logo = (await home.locator('.k-logo svg').boundingBox())!;
+      expect(logo.x - frame.x).toBeCloseTo(frame.width * 0.155, 0);
+      expect(logo.y - frame.y).toBeCloseTo(frame.height * 0.136, 0);
+      expect(logo.width).toBeCloseTo(frame.width * 0.69, 0);
+      const strip = (await home.locator('.k-footer-strip').boundingBox())!;
+      const address = (await home.locator('.k-footer-link').boundingBox())!;
+      expect(frame.y + frame.height - (strip.y + strip.height)).toBeCloseTo(frame.height * 0.063, 0);
+      expect(address.y - strip.y).toBeCloseTo(frame.height * 0.01, 0);
       await context.close();
     });
 

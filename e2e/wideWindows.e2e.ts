@@ -47,7 +47,7 @@ async function placements(page: Page, screen: string, names: readonly string[]):
       await control.evaluate((element, label) => {
         const box = element.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        const logo = element.closest('[role="main"]')?.querySelector('.k-logo img')?.getBoundingClientRect();
+        const logo = element.closest('[role="main"]')?.querySelector('.k-logo svg')?.getBoundingClientRect();
         const overlap = (a: number, b: number, c: number, d: number) => Math.max(0, Math.min(b, d) - Math.max(a, c));
         const overLogo = logo ? overlap(box.left, box.right, logo.left, logo.right) * overlap(box.top, box.bottom, logo.top, logo.bottom) : 0;
         return { name: label, onTop: hit !== null && element.contains(hit), overLogo: Math.round(overLogo) };

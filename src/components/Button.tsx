@@ -1,8 +1,6 @@
 import type { VNode } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { RouteContext, useApp } from '../state/appContext';
-import { tileMetrics } from './layout';
-import { useScreenSize } from './screenSize';
 import { tapSplash } from './tapSplash';
 
 export interface ButtonProps {
@@ -25,8 +23,6 @@ export interface ButtonProps {
 export function Button({ label, page, preload }: ButtonProps) {
   const { platform, navigator } = useApp();
   const route = useContext(RouteContext);
-  const { width } = useScreenSize();
-  const tile = tileMetrics(width);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const view = button.current?.ownerDocument.defaultView;
@@ -39,7 +35,6 @@ export function Button({ label, page, preload }: ButtonProps) {
       ref={button}
       type="button"
       class="k-tile"
-      style={{ width: `${tile.side}px`, height: `${tile.side}px`, margin: `${tile.margin}px` }}
       onPointerDown={(event) => {
         // A failed load is the screen's to report when it is built.
         void preload?.().catch(() => undefined);

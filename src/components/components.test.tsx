@@ -29,7 +29,7 @@ afterEach(() => cleanup());
 
 describe('footer', () => {
   test('a tap on the address logs "Tapped on www" and opens nothing', () => {
-    const { world } = mount(<Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />);
+    const { world } = mount(<Footer spaceAbove="8.7cqh" />);
     fireEvent.click(screen.getByRole('button', { name: 'www.korvanta.com' }));
     expect(world.memoryLog.consoleLines).toEqual(['Tapped on www']);
     expect(world.links.opened).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { footerMetrics, logoInsets, tileAreaInset, tileMetrics, tileRows, veloTracCaption } from './layout';
+import { tileAreaInset, tileMetrics, tileRows, veloTracCaption } from './layout';
 
 describe('home tile arithmetic', () => {
   test('on a 360-wide screen a tile is 84.24 square with a 4.5 margin, taking W × 0.259', () => {
@@ -37,25 +37,5 @@ describe('home tile arithmetic', () => {
     [360, 'Velo Trac'],
   ])('the first caption at width %d is "%s"', (width, caption) => {
     expect(veloTracCaption(width)).toBe(caption);
-  });
-});
-
-describe('footer and logo arithmetic', () => {
-  test.each([
-    [780, 0.087, 0.063, { top: 67.86, bottom: 49.14, innerVertical: 7.8 }],
-    [915, 0.153, 0.063, { top: 139.995, bottom: 57.645, innerVertical: 9.15 }],
-    [780, 0, 0.063, { top: 0, bottom: 49.14, innerVertical: 7.8 }],
-  ])('at height %d with factors %d / %d', (height, top, bottom, expected) => {
-    const metrics = footerMetrics(height, top, bottom);
-    expect(metrics.top).toBeCloseTo(expected.top, 9);
-    expect(metrics.bottom).toBeCloseTo(expected.bottom, 9);
-    expect(metrics.innerVertical).toBeCloseTo(expected.innerVertical, 9);
-  });
-
-  test('the logo is inset W × 0.155 at the sides and H × the factors above and below', () => {
-    const insets = logoInsets(360, 780, 0.136, 0.349);
-    expect(insets.side).toBeCloseTo(55.8, 9);
-    expect(insets.top).toBeCloseTo(106.08, 9);
-    expect(insets.bottom).toBeCloseTo(272.22, 9);
   });
 });

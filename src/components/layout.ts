@@ -1,16 +1,21 @@
 /**
- * The arithmetic of the shared display elements, kept apart from the markup so that it can be
- * checked on its own. All sizes are logical pixels; W and H are the screen's width and height.
+ * The arithmetic of the shared display elements that decides what is drawn, kept apart from the
+ * markup so that it can be checked on its own. All sizes are logical pixels; W and H are the
+ * screen's width and height. The lengths themselves are the style sheet's: every screen is a
+ * size container, so that W × 0.155 is written 15.5cqw there and the browser does the sums.
  */
 
-/** Side of a home tile's square, and its outer margin on every side. */
+/** A length as a share of the screen's height, as the style sheet writes it: H × 0.087 is "8.7cqh". */
+export type ScreenHeightShare = `${number}cqh`;
+
+/** Side of a home tile's square, and its outer margin on every side (the style sheet's `.k-tile`). */
 export function tileMetrics(width: number): { side: number; margin: number; extent: number } {
   const side = width * 0.234;
   const margin = width * 0.0125;
   return { side, margin, extent: side + 2 * margin };
 }
 
-/** Inset of the home page's tile area on the left and on the right. */
+/** Inset of the home page's tile area on the left and on the right (the style sheet's `.k-tile-area`). */
 export function tileAreaInset(width: number): number {
   return width * 0.11;
 }
@@ -33,14 +38,4 @@ export function tileRows(count: number, tileExtent: number, areaWidth: number): 
 /** Caption of the first home tile: it fits on one line from a width of 400 up. */
 export function veloTracCaption(width: number): string {
   return width >= 400 ? 'VeloTrac' : 'Velo Trac';
-}
-
-/** The footer's outer space above and below the strip, and the strip's inner space around its text. */
-export function footerMetrics(height: number, topFactor: number, bottomFactor: number): { top: number; bottom: number; innerVertical: number } {
-  return { top: height * topFactor, bottom: height * bottomFactor, innerVertical: height * 0.01 };
-}
-
-/** The logo's insets: W × 0.155 at each side, H × the factors above and below. */
-export function logoInsets(width: number, height: number, topFactor: number, bottomFactor: number): { side: number; top: number; bottom: number } {
-  return { side: width * 0.155, top: height * topFactor, bottom: height * bottomFactor };
 }

@@ -37,9 +37,9 @@ export function ContactPage() {
   });
   return (
     <Screen title="Contact">
-      <Logo topFactor={0.136} bottomFactor={0.05} />
+      <Logo spaceBelow="5cqh" />
       <ContentArea content={state.pageContent} onRetry={() => void state.startFetch()} />
-      <Footer topFactor={0.05} bottomFactor={0.063} fontSize={16} />
+      <Footer spaceAbove="5cqh" />
       <VersionLine version={state.versionName} />
     </Screen>
   );

@@ -13,14 +13,13 @@ export function HomePage() {
   const table = useRouteTable();
   // The tiles' screens are created with the page, once, as the tiles that open them.
   const tiles = useMemo(() => tileRoutes(table).map((row) => ({ caption: row.tile.caption, page: row.page(), preload: row.preload })), [table]);
-  const inset = tileAreaInset(width);
-  const rows = tileRows(tiles.length, tileMetrics(width).extent, width - 2 * inset);
+  const rows = tileRows(tiles.length, tileMetrics(width).extent, width - 2 * tileAreaInset(width));
 
   return (
     <Screen title="Home" chrome={false}>
-      <Logo topFactor={0.136} bottomFactor={0} />
+      <Logo />
       {/* The rows are filled from the bottom up, but written top row first, so that the tab order runs top to bottom. */}
-      <nav class="k-tile-area" aria-label="Tiles" style={{ padding: `0 ${inset}px` }}>
+      <nav class="k-tile-area" aria-label="Tiles">
         {rows
           .map((row, r) => (
             <div key={r} class="k-tile-row" data-row={r}>
@@ -32,7 +31,7 @@ export function HomePage() {
           ))
           .reverse()}
       </nav>
-      <Footer topFactor={0.087} bottomFactor={0.063} fontSize={16} />
+      <Footer spaceAbove="8.7cqh" />
     </Screen>
   );
 }

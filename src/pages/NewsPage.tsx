@@ -24,7 +24,7 @@ export function NewsPage() {
       {/* Keeps the page clear of the header, which floats over the top of the screen. */}
       <div class="k-news-top" style={{ height: '100px', flex: 'none' }} />
       <ContentArea content={state.pageContent} onRetry={() => void state.startFetch()} />
-      <Footer topFactor={0.05} bottomFactor={0.063} fontSize={16} />
+      <Footer spaceAbove="5cqh" />
     </Screen>
   );
 }

@@ -53,7 +53,7 @@ export function ServicePage() {
   return (
     <Screen title="Service" menuHandle={menuHandle}>
       <div ref={root} class="k-service">
-        <Logo topFactor={0.136} bottomFactor={0.1} />
+        <Logo spaceBelow="10cqh" />
         <p class="k-service-prompt">Enter Access Token:</p>
         <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
         <StatusLine controller={c} />
@@ -65,7 +65,7 @@ export function ServicePage() {
             c.callApi();
           }}
         />
-        <Footer topFactor={0.153} bottomFactor={0.063} fontSize={16} />
+        <Footer spaceAbove="15.3cqh" />
       </div>
     </Screen>
   );

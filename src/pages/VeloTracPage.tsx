@@ -99,7 +99,7 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
 
   return (
     <Screen title={deviceType === KorvantaDeviceType.veloTrac ? 'VeloTrac' : 'NitroVane'} headerRadius={5} menuHandle={menuHandle}>
-      <Logo topFactor={0.136} bottomFactor={0} />
+      <Logo />
       <div class="k-velotrac-middle" style={{ padding: `0 ${width * 0.11}px` }}>
         <div class="k-velotrac-group">
           {modeIndicators(deviceType).map((indicator) => (
@@ -111,7 +111,7 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
           <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />
         </div>
       </div>
-      <Footer topFactor={0} bottomFactor={0.063} fontSize={16} />
+      <Footer />
     </Screen>
   );
 }
