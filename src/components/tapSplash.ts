@@ -11,9 +11,8 @@ import type { TargetedPointerEvent } from 'preact';
  */
 export function tapSplash(event: TargetedPointerEvent<HTMLElement>): void {
   const target = event.currentTarget;
-  const view = target.ownerDocument.defaultView;
-  if (view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-  for (const old of Array.from(target.querySelectorAll(':scope > .k-splash-ripple'))) old.remove();
+  if (prefersReducedMotion(target.ownerDocument.defaultView)) return;
+  splashes.get(target)?.remove();
   const box = target.getBoundingClientRect();
   const radius = Math.hypot(box.width, box.height);
   const ripple = target.ownerDocument.createElement('span');
@@ -21,8 +20,25 @@ export function tapSplash(event: TargetedPointerEvent<HTMLElement>): void {
   ripple.style.width = ripple.style.height = `${radius * 2}px`;
   ripple.style.left = `${event.clientX - box.left - radius}px`;
   ripple.style.top = `${event.clientY - box.top - radius}px`;
-  const remove = () => ripple.remove();
+  const remove = () => {
+    ripple.remove();
+    if (splashes.get(target) === ripple) splashes.delete(target);
+  };
   ripple.addEventListener('animationend', remove, { once: true });
   ripple.addEventListener('animationcancel', remove, { once: true });
+  splashes.set(target, ripple);
   target.appendChild(ripple);
+}
+
+/** The splash each control shows now, which the control's next tap takes away. */
+const splashes = new WeakMap<HTMLElement, HTMLElement>();
+
+/** The query of each window: made once, as it follows the setting by itself. */
+const reducedMotion = new WeakMap<Window, MediaQueryList>();
+
+function prefersReducedMotion(view: Window | null): boolean {
+  if (!view?.matchMedia) return false;
+  let query = reducedMotion.get(view);
+  if (!query) reducedMotion.set(view, (query = view.matchMedia('(prefers-reduced-motion: reduce)')));
+  return query.matches;
 }

@@ -8,12 +8,25 @@ import { KorvantaTheme } from './KorvantaTheme';
  * view. A face that fails to load is left to that fallback. Does nothing where the page has no
  * font set (tests without a browser).
  */
+/**
+ * The faces asked for already, by font set. Asking again finds the same faces and can only cost
+ * the task that asks: a finger coming down on a tile asks for its screen's faces every time.
+ */
+const asked = new WeakMap<FontFaceSet, Set<string>>();
+
 export function loadFontFaces(
   weights: readonly number[],
   family: string = KorvantaTheme.darkTheme().fontFamily,
   fonts: FontFaceSet | undefined = globalThis.document?.fonts,
 ): void {
   if (!fonts) return;
-  // The size only picks the faces; the weights are what decide which file each one needs.
-  for (const weight of weights) fonts.load(`${weight} 16px ${family}`).catch(() => undefined);
+  let faces = asked.get(fonts);
+  if (!faces) asked.set(fonts, (faces = new Set()));
+  for (const weight of weights) {
+    // The size only picks the faces; the weights are what decide which file each one needs.
+    const face = `${weight} 16px ${family}`;
+    if (faces.has(face)) continue;
+    faces.add(face);
+    fonts.load(face).catch(() => undefined);
+  }
 }
