@@ -3,9 +3,9 @@
  * footer, and the system back action.
  */
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appOrigin, appSplashGauge, hasBrowser, newContext, openApp, screenshot, swipe, swipeFromLeftEdge, twoFrames, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
+import { appOrigin, appSplashGauge, hasBrowser, newContext, openApp, screenshot, swipe, swipeFromLeftEdge, transitionsDone, twoFrames, useBrowser, waitForHome, waitForScreen, type Viewport } from './harness';
 
 /** Records, from inside the page, when the splash and each home page first appeared. */
 const recordScreens = () => {
@@ -187,6 +187,31 @@ export function frameSuite(viewport: Viewport): void {
       const address = (await home.locator('.k-footer-link').boundingBox())!;
       expect(frame.y + frame.height - (strip.y + strip.height)).toBeCloseTo(frame.height * 0.063, 0);
       expect(address.y - strip.y).toBeCloseTo(frame.height * 0.01, 0);
+      await context.close();
+    });
+
+    test('the pedal and service screens size their controls in proportion to the screen', async () => {
+      const { context, page } = await openApp(browser(), { viewport, skipSplash: true });
+      const widthOf = async (locator: Locator) => (await locator.boundingBox())!.width;
+      await page.getByRole('button', { name: tiles(viewport.width)[0]!.label, exact: true }).click();
+      await waitForScreen(page, 'VeloTrac');
+      await transitionsDone(page);
+      const pedal = page.getByRole('main', { name: 'VeloTrac' });
+      const W = await widthOf(pedal);
+      expect(await widthOf(pedal.getByRole('button', { name: 'SPORT', exact: true }))).toBeCloseTo(W * 0.23, 0);
+      expect(await widthOf(pedal.getByRole('button', { name: 'OFF', exact: true }))).toBeCloseTo(W * 0.13, 0);
+      expect(await widthOf(pedal.locator('.k-action-button'))).toBeGreaterThanOrEqual(W / 2.1 - 0.5);
+      expect(await widthOf(pedal.locator('.k-scan-hint'))).toBeCloseTo(W * 0.78, 0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForScreen(page, 'Home');
+      await page.getByRole('button', { name: 'Service', exact: true }).click();
+      await waitForScreen(page, 'Service');
+      await transitionsDone(page);
+      const service = page.getByRole('main', { name: 'Service' });
+      const field = (await service.locator('.k-token-form').boundingBox())!;
+      expect(field.x).toBeCloseTo(W / 8, 0);
+      expect(field.width).toBeCloseTo(W * 0.75, 0);
+      expect(await widthOf(service.locator('.k-service-button'))).toBeGreaterThanOrEqual(W / 2.1 - 0.5);
       await context.close();
     });
 

@@ -15,9 +15,12 @@ export interface ModeButtonProps {
   readonly variant?: string;
 }
 
-/** The sizes of a mode button on a screen `width` logical pixels wide. */
-export function modeButtonMetrics(width: number, small: boolean): { side: number; fontSize: number } {
-  return { side: width * (small ? 0.13 : 0.23), fontSize: width >= 768 ? 14 : 12 };
+/**
+ * The caption's size on a screen `width` logical pixels wide. The button's side is the style
+ * sheet's: W × 0.23, or W × 0.13 for the small variant.
+ */
+export function modeCaptionFontSize(width: number): number {
+  return width >= 768 ? 14 : 12;
 }
 
 /**
@@ -31,7 +34,7 @@ export function ModeButton({ label, fillColor, borderColor, variant }: ModeButto
   const small = variant === 'small';
   const fill = fillColor ?? CustomColors.grey;
   const lit = fill !== CustomColors.grey;
-  const { side, fontSize } = modeButtonMetrics(width, small);
+  const fontSize = modeCaptionFontSize(width);
   const textColor = !small && lit ? CustomColors.black : theme.primaryColorDark;
   return (
     <button
@@ -41,8 +44,6 @@ export function ModeButton({ label, fillColor, borderColor, variant }: ModeButto
       data-lit={lit ? 'true' : 'false'}
       aria-current={lit ? 'true' : undefined}
       style={{
-        width: `${side}px`,
-        height: `${side}px`,
         borderColor: cssColor(borderColor),
         // The white glow marks the lit button.
         boxShadow: lit ? '0 0 5px 1px #ffffff' : 'none',

@@ -136,13 +136,21 @@ describe('ServicePage', () => {
     await waitFor(() => expect(pedal.connectionState.value).toBe(VeloTracConnectionState.dynamic));
     expect(world.devices.pedalBox.isConnected).toBe(true);
 
+    let builds = 0;
+    const disconnect = pedal.disconnect.bind(pedal);
+    // Every build of the screen frees the radio: a call here is a build.
+    pedal.disconnect = () => {
+      builds += 1;
+      return disconnect();
+    };
     const { size, controller } = show(registry);
     await waitFor(() => expect(world.devices.pedalBox.isConnected).toBe(false));
     expect(world.central.isLinked(world.devices.pedalBox.id)).toBe(false);
 
     controller.token.value = 'KEPT';
+    expect(builds).toBe(1);
     size.value = { width: 400, height: 780 };
-    await waitFor(() => expect(field().form!.style.margin).toBe('0px 50px 20px'));
+    await waitFor(() => expect(builds).toBe(2));
     expect(registry.find(ServicePageController)).toBe(controller);
     expect(registry.find(VeloTracController)).toBe(pedal);
     expect(field().value).toBe('KEPT');
@@ -166,11 +174,5 @@ describe('ServicePage', () => {
       pedal.connectionState.value = VeloTracConnectionState.sport;
     });
     expect(disconnects).toBe(1);
-  });
-
-  test('on a screen 360 wide the field is inset 45 on each side and the button at least about 171.4 wide', () => {
-    show(new InstanceRegistry(), 360);
-    expect(field().form!.style.margin).toBe('0px 45px 20px');
-    expect(parseFloat(startButton().style.minWidth)).toBeCloseTo(360 / 2.1, 3);
   });
 });

@@ -31,7 +31,8 @@ const tokenFormatter = new UpperCaseTextFormatter();
 export function ServicePage() {
   const app = useApp();
   const { platform, registry } = app;
-  const { width } = useScreenSize();
+  // Read so that a change of size rebuilds the screen, which frees the radio again as every build does.
+  useScreenSize();
   const root = useRef<HTMLDivElement>(null);
 
   const c = obtainServicePageController(app);
@@ -55,11 +56,10 @@ export function ServicePage() {
       <div ref={root} class="k-service">
         <Logo spaceBelow="10cqh" />
         <p class="k-service-prompt">Enter Access Token:</p>
-        <TokenField controller={c} inset={width / 8} onSubmit={removeFocus} />
+        <TokenField controller={c} onSubmit={removeFocus} />
         <StatusLine controller={c} />
         <StartButton
           controller={c}
-          minWidth={width / 2.1}
           onPress={() => {
             removeFocus();
             c.callApi();
@@ -73,8 +73,6 @@ export function ServicePage() {
 
 interface TokenFieldProps {
   readonly controller: ServicePageController;
-  /** Space on the left and on the right. */
-  readonly inset: number;
   /** The keyboard's submit action: only closes the keyboard. */
   readonly onSubmit: () => void;
 }
@@ -85,7 +83,7 @@ interface TokenFieldProps {
  * case and takes the upper-cased text when the composition ends, since rewriting the field
  * mid-composition breaks the keyboard's suggestion. Kept out of autofill and the keyboard's memory.
  */
-function TokenField({ controller, inset, onSubmit }: TokenFieldProps) {
+function TokenField({ controller, onSubmit }: TokenFieldProps) {
   const last = useRef<TextEditingValue>({ text: controller.token.value, selectionStart: 0, selectionEnd: 0 });
   const take = (input: HTMLInputElement) => {
     last.current = applyInputFormatter(input, tokenFormatter, last.current);
@@ -94,7 +92,6 @@ function TokenField({ controller, inset, onSubmit }: TokenFieldProps) {
   return (
     <form
       class="k-token-form"
-      style={{ margin: `0 ${inset}px 20px` }}
       autocomplete="off"
       onSubmit={(e) => {
         e.preventDefault();
@@ -145,12 +142,11 @@ function StatusLine({ controller }: { readonly controller: ServicePageController
 
 interface StartButtonProps {
   readonly controller: ServicePageController;
-  readonly minWidth: number;
   readonly onPress: () => void;
 }
 
 /** The start button, drawn enabled whatever its label; the controller decides what a press does. */
-function StartButton({ controller, minWidth, onPress }: StartButtonProps) {
+function StartButton({ controller, onPress }: StartButtonProps) {
   const theme = useTheme();
   const label = controller.buttonLabel.value;
   // Still a button that takes a press, but one that is plainly at work.
@@ -160,7 +156,7 @@ function StartButton({ controller, minWidth, onPress }: StartButtonProps) {
       type="button"
       class="k-service-button"
       aria-busy={busy}
-      style={{ minWidth: `${minWidth}px`, background: cssColor(theme.primaryColor), color: cssColor(theme.primaryColorDark) }}
+      style={{ background: cssColor(theme.primaryColor), color: cssColor(theme.primaryColorDark) }}
       onClick={onPress}
     >
       {label}

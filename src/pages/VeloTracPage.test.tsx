@@ -125,15 +125,14 @@ describe('ModeButton', () => {
   }
 
   test.each([
-    [767, undefined, 767 * 0.23, '12px'],
-    [768, undefined, 768 * 0.23, '14px'],
-    [360, 'small', 360 * 0.13, '12px'],
-    [800, 'small', 800 * 0.13, '14px'],
-    [360, 'large', 360 * 0.23, '12px'],
-  ])('at width %i, variant %s: side %f, caption %s', (width, variant, side, fontSize) => {
+    [767, undefined, 'normal', '12px'],
+    [768, undefined, 'normal', '14px'],
+    [360, 'small', 'small', '12px'],
+    [800, 'small', 'small', '14px'],
+    [360, 'large', 'normal', '12px'],
+  ])('at width %i, variant %s: drawn %s, caption %s', (width, variant, drawn, fontSize) => {
     const { element, caption } = button({ label: 'RACE', borderColor: CustomColors.race, variant }, width);
-    expect(parseFloat(element.style.width)).toBeCloseTo(side, 6);
-    expect(parseFloat(element.style.height)).toBeCloseTo(side, 6);
+    expect(element.dataset.variant).toBe(drawn);
     expect(caption.style.fontSize).toBe(fontSize);
     expect(caption.style.textAlign).toBe(variant === 'small' ? 'center' : 'left');
   });

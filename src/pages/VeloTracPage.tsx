@@ -67,11 +67,11 @@ export function scanningHint(deviceType: KorvantaDeviceType): string {
  * used, why and what to do instead. Its room is kept when the device is found, so that the
  * buttons do not move.
  */
-function ScanningHint({ controller, deviceType, width }: { controller: VeloTracController; deviceType: KorvantaDeviceType; width: number }) {
+function ScanningHint({ controller, deviceType }: { controller: VeloTracController; deviceType: KorvantaDeviceType }) {
   const scanning = controller.connectionState.value === VeloTracConnectionState.disconnected;
   const problem = controller.bluetoothProblem.value;
   return (
-    <p class="k-scan-hint" aria-live="polite" style={{ width: `${width}px` }}>
+    <p class="k-scan-hint" aria-live="polite">
       {scanning && (
         <>
           {problem === undefined && <Spinner size={14} />}
@@ -89,7 +89,7 @@ function ScanningHint({ controller, deviceType, width }: { controller: VeloTracC
  */
 export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
   // Read here so that a change of either rebuilds the screen, which starts a new scan.
-  const { width } = useScreenSize();
+  useScreenSize();
   useTheme();
   const controller = obtainVeloTracController(useApp());
   useOnEveryBuild(() => {
@@ -100,15 +100,15 @@ export function VeloTracPage({ deviceType, menuHandle }: VeloTracPageProps) {
   return (
     <Screen title={deviceType === KorvantaDeviceType.veloTrac ? 'VeloTrac' : 'NitroVane'} headerRadius={5} menuHandle={menuHandle}>
       <Logo />
-      <div class="k-velotrac-middle" style={{ padding: `0 ${width * 0.11}px` }}>
+      <div class="k-velotrac-middle">
         <div class="k-velotrac-group">
           {modeIndicators(deviceType).map((indicator) => (
             <ModeIndicator key={indicator.label} controller={controller} indicator={indicator} />
           ))}
-          <button type="button" class="k-raised-button k-action-button" style={{ minWidth: `${width / 2.1}px` }} onClick={() => controller.changeMode()}>
+          <button type="button" class="k-raised-button k-action-button" onClick={() => controller.changeMode()}>
             <ActionCaption controller={controller} />
           </button>
-          <ScanningHint controller={controller} deviceType={deviceType} width={width * 0.78} />
+          <ScanningHint controller={controller} deviceType={deviceType} />
         </div>
       </div>
       <Footer />
