@@ -1,6 +1,12 @@
 import { KorvantaTheme } from './KorvantaTheme';
 
 /**
+ * The faces asked for already, by font set. Asking again finds the same faces and can only cost
+ * the task that asks: a finger coming down on a tile asks for its screen's faces every time.
+ */
+const asked = new WeakMap<FontFaceSet, Set<string>>();
+
+/**
  * Asks the page for the faces of `family` (the app's font by default) in the given weights ahead
  * of their first use. A face that a screen first uses while it is not loaded yet is drawn in a
  * fallback face that is swapped a moment later: finding the fallback faces costs the first frame
@@ -8,12 +14,6 @@ import { KorvantaTheme } from './KorvantaTheme';
  * view. A face that fails to load is left to that fallback. Does nothing where the page has no
  * font set (tests without a browser).
  */
-/**
- * The faces asked for already, by font set. Asking again finds the same faces and can only cost
- * the task that asks: a finger coming down on a tile asks for its screen's faces every time.
- */
-const asked = new WeakMap<FontFaceSet, Set<string>>();
-
 export function loadFontFaces(
   weights: readonly number[],
   family: string = KorvantaTheme.darkTheme().fontFamily,
