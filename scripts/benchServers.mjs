@@ -11,7 +11,7 @@ import { build, preview, runnerImport } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A port that was free a moment ago. */
-export function freePort() {
+function freePort() {
   return new Promise((done, reject) => {
     const probe = createServer();
     probe.once('error', reject);

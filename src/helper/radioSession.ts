@@ -79,8 +79,8 @@ export interface SearchBound {
 
 /**
  * What a search looks for and who hears of its links. Only events of a live link of a running
- * search are passed on: once the search has ended (by a stop, or on connecting where `endsOnConnect` asks it to), the loss of its link only
- * aborts the link's signal.
+ * search are passed on: once the search has ended (by a stop, or on connecting where
+ * `endsOnConnect` asks it to), the loss of its link only aborts the link's signal.
  */
 export interface SearchRequest {
   readonly serviceId: Uuid;

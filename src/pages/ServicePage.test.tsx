@@ -38,6 +38,17 @@ function typeAtCursor(input: HTMLInputElement, text: string) {
   fireEvent.input(input);
 }
 
+/** Counts the calls of the pedal controller's `disconnect` from now on; each still disconnects. */
+function countDisconnects(pedal: VeloTracController): () => number {
+  let calls = 0;
+  const disconnect = pedal.disconnect.bind(pedal);
+  pedal.disconnect = () => {
+    calls += 1;
+    return disconnect();
+  };
+  return () => calls;
+}
+
 describe('ServicePage', () => {
   test('first opening: "Ready to connect" in white, "Start Update", an empty field hinting "Access Token"', () => {
     show();
@@ -136,21 +147,16 @@ describe('ServicePage', () => {
     await waitFor(() => expect(pedal.connectionState.value).toBe(VeloTracConnectionState.dynamic));
     expect(world.devices.pedalBox.isConnected).toBe(true);
 
-    let builds = 0;
-    const disconnect = pedal.disconnect.bind(pedal);
-    // Every build of the screen frees the radio: a call here is a build.
-    pedal.disconnect = () => {
-      builds += 1;
-      return disconnect();
-    };
+    // Every build of the screen frees the radio: a call is a build.
+    const builds = countDisconnects(pedal);
     const { size, controller } = show(registry);
     await waitFor(() => expect(world.devices.pedalBox.isConnected).toBe(false));
     expect(world.central.isLinked(world.devices.pedalBox.id)).toBe(false);
 
     controller.token.value = 'KEPT';
-    expect(builds).toBe(1);
+    expect(builds()).toBe(1);
     size.value = { width: 400, height: 780 };
-    await waitFor(() => expect(builds).toBe(2));
+    await waitFor(() => expect(builds()).toBe(2));
     expect(registry.find(ServicePageController)).toBe(controller);
     expect(registry.find(VeloTracController)).toBe(pedal);
     expect(field().value).toBe('KEPT');
@@ -159,20 +165,15 @@ describe('ServicePage', () => {
   test("a change of the pedal link's state does not rebuild the screen, so it calls no further disconnect", () => {
     const registry = new InstanceRegistry();
     const pedal = obtainVeloTracController({ registry, platform: world.platform });
-    let disconnects = 0;
-    const disconnect = pedal.disconnect.bind(pedal);
-    pedal.disconnect = () => {
-      disconnects += 1;
-      return disconnect();
-    };
+    const disconnects = countDisconnects(pedal);
     show(registry);
-    expect(disconnects).toBe(1);
+    expect(disconnects()).toBe(1);
     // The pedal link finds its device while the service screen is open: only the screen's own
     // builds free the radio, so the link keeps this connection.
     // Inside act: a rebuild that the change caused, and its effects, have run on return.
     act(() => {
       pedal.connectionState.value = VeloTracConnectionState.sport;
     });
-    expect(disconnects).toBe(1);
+    expect(disconnects()).toBe(1);
   });
 });

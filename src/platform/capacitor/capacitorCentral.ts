@@ -27,7 +27,7 @@ export class CapacitorDriver implements BleDriver {
     private readonly client: BleClientInterface,
     private readonly log: Log,
     /** Starts the plugin, once for every user of it. */
-    private readonly initialize: () => Promise<void> = pluginStart(client),
+    private readonly initialize: () => Promise<void>,
   ) {}
 
   startScan(services: readonly Uuid[], sink: ScanSink): { stop(): Promise<void> } {
