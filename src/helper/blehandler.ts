@@ -1,8 +1,9 @@
-import { Uuid, type CharacteristicRef } from '../platform/ble';
+import type { CharacteristicRef, Uuid } from '../platform/ble';
 import { describeError } from '../platform/errorHandler';
 import type { Platform } from '../platform/platform';
 import { StreamController, type Stream } from '../platform/stream';
-import { KorvantaDeviceType, MODE_SWITCH_GATT, requestScanPermissions } from './deviceKinds';
+import { KorvantaDeviceType, requestScanPermissions } from './deviceKinds';
+import { MODE_SWITCH_UUIDS } from './gattUuids';
 import { RadioSession, type RadioLink } from './radioSession';
 
 /**
@@ -86,10 +87,10 @@ export type BleHandlerPorts = Pick<Platform, 'ble' | 'permissions' | 'deviceInfo
  * its connection, and it starts no scan while the update runs; its next start scans again.
  */
 export class BleHandler {
-  readonly veloTracServiceUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].service);
-  readonly veloTracCharacteristicUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].characteristic);
-  readonly nitroVaneServiceUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].service);
-  readonly nitroVaneCharacteristicUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].characteristic);
+  readonly veloTracServiceUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.veloTrac].service;
+  readonly veloTracCharacteristicUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.veloTrac].characteristic;
+  readonly nitroVaneServiceUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.nitroVane].service;
+  readonly nitroVaneCharacteristicUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.nitroVane].characteristic;
 
   /** The last state set by `_setCounter`. */
   currentState = VeloTracConnectionState.disconnected;

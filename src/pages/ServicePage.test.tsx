@@ -51,7 +51,9 @@ function countDisconnects(pedal: VeloTracController): () => number {
 
 describe('ServicePage', () => {
   test('first opening: "Ready to connect" in white, "Start Update", an empty field hinting "Access Token"', () => {
-    show();
+    const { registry } = show();
+    // No pedal link is made only to be freed.
+    expect(registry.find(VeloTracController)).toBeUndefined();
     expect(status().textContent).toBe('Ready to connect');
     expect(status().style.color).toBe('rgb(255, 255, 255)');
     expect(startButton().textContent).toBe('Start Update');

@@ -12,7 +12,7 @@ import { useTheme } from '../theme/themeContext';
 import { LABEL_IN_PROGRESS, statusText } from './serviceStatus';
 import { obtainServicePageController, type ServicePageController } from './ServicePageController';
 import { applyInputFormatter, UpperCaseTextFormatter, type TextEditingValue } from './upperCaseTextFormatter';
-import { obtainVeloTracController } from './VeloTracController';
+import { VeloTracController } from './VeloTracController';
 import './servicePage.css';
 
 export { UpperCaseTextFormatter } from './upperCaseTextFormatter';
@@ -36,11 +36,11 @@ export function ServicePage() {
   const root = useRef<HTMLDivElement>(null);
 
   const c = obtainServicePageController(app);
-  const pedal = obtainVeloTracController(app);
   // After the build, so the screen does not read the pedal's state (which the guard does) and is
-  // not rebuilt, freeing the radio again, on every state of the pedal link.
+  // not rebuilt, freeing the radio again, on every state of the pedal link. Without a pedal
+  // controller there is no pedal link to free, and none is made for it.
   useOnEveryBuild(() => {
-    pedal.disconnect().catch(platform.reportError);
+    registry.find(VeloTracController)?.disconnect().catch(platform.reportError);
   });
   const menuHandle = registry.obtain(ServiceMenuHandle, () => new ServiceMenuHandle());
 

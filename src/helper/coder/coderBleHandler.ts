@@ -1,8 +1,9 @@
-import { Uuid, type CharacteristicRef } from '../../platform/ble';
+import type { CharacteristicRef, Uuid } from '../../platform/ble';
 import { describeError } from '../../platform/errorHandler';
 import type { Platform } from '../../platform/platform';
 import { StreamController, type Stream } from '../../platform/stream';
-import { deviceKindOfSoftwareType, KorvantaDeviceType, MODE_SWITCH_GATT, PARAMETER_GATT, requestScanPermissions } from '../deviceKinds';
+import { deviceKindOfSoftwareType, KorvantaDeviceType, requestScanPermissions } from '../deviceKinds';
+import { MODE_SWITCH_UUIDS, PARAMETER_UUIDS } from '../gattUuids';
 import type { RadioClaim } from '../radioOwner';
 import { RadioSession, type RadioLink } from '../radioSession';
 import { CoderProgrammHelper, ParameterImageError, type ImageConfiguration } from './coderProgrammHelper';
@@ -118,14 +119,14 @@ export interface ModuleLink {
  * ending; `updateInProgress` tells the same at any moment.
  */
 export class CoderBleHandler {
-  readonly defaultScanUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.veloTrac].service);
-  readonly nitroVaneScanUuid = Uuid.parse(MODE_SWITCH_GATT[KorvantaDeviceType.nitroVane].service);
-  readonly parameterServiceUuid = Uuid.parse(PARAMETER_GATT.service);
-  readonly programCharacteristicUuid = Uuid.parse(PARAMETER_GATT.program);
-  readonly keyCharacteristicUuid = Uuid.parse(PARAMETER_GATT.key);
-  readonly saveCharacteristicUuid = Uuid.parse(PARAMETER_GATT.save);
-  readonly fifthCharacteristicUuid = Uuid.parse(PARAMETER_GATT.fifth);
-  readonly versionCharacteristicUuid = Uuid.parse(PARAMETER_GATT.version);
+  readonly defaultScanUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.veloTrac].service;
+  readonly nitroVaneScanUuid = MODE_SWITCH_UUIDS[KorvantaDeviceType.nitroVane].service;
+  readonly parameterServiceUuid = PARAMETER_UUIDS.service;
+  readonly programCharacteristicUuid = PARAMETER_UUIDS.program;
+  readonly keyCharacteristicUuid = PARAMETER_UUIDS.key;
+  readonly saveCharacteristicUuid = PARAMETER_UUIDS.save;
+  readonly fifthCharacteristicUuid = PARAMETER_UUIDS.fifth;
+  readonly versionCharacteristicUuid = PARAMETER_UUIDS.version;
   readonly unlockModulus: bigint;
 
   private readonly session: RadioSession;
