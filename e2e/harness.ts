@@ -108,7 +108,7 @@ export interface OpenAppOptions {
   readonly viewport?: Viewport;
   /** The server to open the app from; the shared one by default. */
   readonly origin?: string;
-  /** Extra query parameters besides `platform=sim`. */
+  /** Extra query parameters besides `platform=sim`, which one of them may replace. */
   readonly query?: Record<string, string>;
   /** Wait past the splash screen to the home page, on a fast-forwarded page clock. */
   readonly skipSplash?: boolean;

@@ -24,8 +24,8 @@ const litCaptions = (page: Page) =>
   page.$$eval('.k-layer:last-child .k-mode-button[data-lit="true"]', (bs) => bs.map((b) => b.textContent ?? ''));
 const actionCaption = (page: Page) => page.locator('.k-layer:last-child .k-action-button').textContent();
 
-async function open(browser: Browser, viewport: Viewport): Promise<OpenedApp> {
-  const app = await openApp(browser, { viewport, skipSplash: true });
+async function open(browser: Browser, viewport: Viewport, query?: Record<string, string>): Promise<OpenedApp> {
+  const app = await openApp(browser, { viewport, skipSplash: true, query });
   // The splash ran on the page clock; from here on the radio's timers run in real time.
   await app.page.clock.resume();
   await app.context.addInitScript(recordCaptions);
@@ -78,12 +78,35 @@ describe.skipIf(!hasBrowser)('pedal screen', () => {
     await screenshot(page, 'pedal-nitrovane-off');
     await page.getByRole('button', { name: 'CHANGE PROGRAM' }).click();
     await expect.poll(() => litCaptions(page)).toEqual(['STAGE 1']);
-    // The small OFF indicator is W × 0.13 wide, the others W × 0.23, captions 12 px below 768.
-    const sizes = await page.$$eval('.k-layer:last-child .k-mode-button', (bs) =>
-      bs.map((b) => [b.getBoundingClientRect().width, parseFloat(getComputedStyle(b.querySelector('.k-mode-caption')!).fontSize)]),
+    await context.close();
+  });
+
+  // The small OFF indicator is W × 0.13 wide, the others W × 0.23; captions are 12 px below 768
+  // wide and 14 px from there, centred under 4 px on the small one and 8 px in on the others; the
+  // lit indicator glows. The simulated world shows its demo panel beside the app on a window as
+  // wide as a tablet, so there the app runs on the browser's own adapters: no device, none lit.
+  test.each([
+    ['a phone', PHONES.large, 'sim', 12, ['OFF']],
+    ['an upright tablet', { width: 800, height: 1280 }, 'web', 14, [] as string[]],
+  ])('on %s the mode indicators and their captions are drawn to the screen', async (_name, viewport, platform, fontSize, lit) => {
+    const { context, page } = await open(browser(), viewport, { platform });
+    await openTile(page, 'Nitro Vane', 'NitroVane');
+    await expect.poll(() => litCaptions(page)).toEqual(lit);
+    const drawn = await page.$$eval('.k-layer:last-child .k-mode-button', (bs) =>
+      bs.map((b) => {
+        const caption = getComputedStyle(b.querySelector('.k-mode-caption')!);
+        return {
+          width: Math.round(b.getBoundingClientRect().width),
+          glows: getComputedStyle(b).boxShadow !== 'none',
+          caption: [caption.fontSize, caption.padding, caption.textAlign],
+        };
+      }),
     );
-    expect(sizes.map(([w]) => Math.round(w!))).toEqual([Math.round(412 * 0.13), ...Array(3).fill(Math.round(412 * 0.23))]);
-    expect(sizes.map(([, f]) => f)).toEqual([12, 12, 12, 12]);
+    const { width } = viewport;
+    expect(drawn).toEqual([
+      { width: Math.round(width * 0.13), glows: lit.includes('OFF'), caption: [`${fontSize}px`, '4px 0px 0px', 'center'] },
+      ...Array(3).fill({ width: Math.round(width * 0.23), glows: false, caption: [`${fontSize}px`, '8px', 'left'] }),
+    ]);
     await context.close();
   });
 

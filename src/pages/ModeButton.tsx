@@ -1,4 +1,3 @@
-import { useScreenSize } from '../components/screenSize';
 import { tapSplash } from '../components/tapSplash';
 import { useApp } from '../state/appContext';
 import { CustomColors, cssColor } from '../theme/KorvantaTheme';
@@ -16,25 +15,17 @@ export interface ModeButtonProps {
 }
 
 /**
- * The caption's size on a screen `width` logical pixels wide. The button's side is the style
- * sheet's: W × 0.23, or W × 0.13 for the small variant.
- */
-export function modeCaptionFontSize(width: number): number {
-  return width >= 768 ? 14 : 12;
-}
-
-/**
  * One of the pedal screen's mode indicators: a square in the mode's colour when lit, grey when
- * not. It only shows the mode; a tap is logged and selects nothing.
+ * not. It only shows the mode; a tap is logged and selects nothing. What follows from the variant,
+ * the lit state and the screen's width (the side, the glow, the caption's size, inset and
+ * alignment) is the style sheet's; only the colours given here are set on the button.
  */
 export function ModeButton({ label, fillColor, borderColor, variant }: ModeButtonProps) {
   const { platform } = useApp();
   const theme = useTheme();
-  const { width } = useScreenSize();
   const small = variant === 'small';
   const fill = fillColor ?? CustomColors.grey;
   const lit = fill !== CustomColors.grey;
-  const fontSize = modeCaptionFontSize(width);
   const textColor = !small && lit ? CustomColors.black : theme.primaryColorDark;
   return (
     <button
@@ -43,24 +34,12 @@ export function ModeButton({ label, fillColor, borderColor, variant }: ModeButto
       data-variant={small ? 'small' : 'normal'}
       data-lit={lit ? 'true' : 'false'}
       aria-current={lit ? 'true' : undefined}
-      style={{
-        borderColor: cssColor(borderColor),
-        // The white glow marks the lit button.
-        boxShadow: lit ? '0 0 5px 1px #ffffff' : 'none',
-      }}
+      style={{ borderColor: cssColor(borderColor) }}
       onPointerDown={tapSplash}
       onClick={() => platform.log.consoleLog(`Tapped on ${label}`)}
     >
       <span class="k-mode-surface" style={{ background: cssColor(fill) }}>
-        <span
-          class="k-mode-caption"
-          style={{
-            fontSize: `${fontSize}px`,
-            color: cssColor(textColor),
-            padding: small ? '4px 0 0' : '8px',
-            textAlign: small ? 'center' : 'left',
-          }}
-        >
+        <span class="k-mode-caption" style={{ color: cssColor(textColor) }}>
           {label}
         </span>
       </span>

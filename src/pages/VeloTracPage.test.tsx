@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { VeloTracConnectionState } from '../helper/blehandler';
@@ -118,23 +117,18 @@ describe('VeloTracPage', () => {
 });
 
 describe('ModeButton', () => {
-  function button(props: Parameters<typeof ModeButton>[0], width = 360) {
-    render(testFrame(world.platform, <div />, { size: signal({ width, height: 900 }) }).wrap(<ModeButton {...props} />));
+  function button(props: Parameters<typeof ModeButton>[0]) {
+    render(testFrame(world.platform, <div />).wrap(<ModeButton {...props} />));
     const element = document.querySelector<HTMLButtonElement>('.k-mode-button')!;
     return { element, caption: element.querySelector<HTMLElement>('.k-mode-caption')!, surface: element.querySelector<HTMLElement>('.k-mode-surface')! };
   }
 
   test.each([
-    [767, undefined, 'normal', '12px'],
-    [768, undefined, 'normal', '14px'],
-    [360, 'small', 'small', '12px'],
-    [800, 'small', 'small', '14px'],
-    [360, 'large', 'normal', '12px'],
-  ])('at width %i, variant %s: drawn %s, caption %s', (width, variant, drawn, fontSize) => {
-    const { element, caption } = button({ label: 'RACE', borderColor: CustomColors.race, variant }, width);
-    expect(element.dataset.variant).toBe(drawn);
-    expect(caption.style.fontSize).toBe(fontSize);
-    expect(caption.style.textAlign).toBe(variant === 'small' ? 'center' : 'left');
+    [undefined, 'normal'],
+    ['small', 'small'],
+    ['large', 'normal'],
+  ])('variant %s is drawn %s', (variant, drawn) => {
+    expect(button({ label: 'RACE', borderColor: CustomColors.race, variant }).element.dataset.variant).toBe(drawn);
   });
 
   test.each([
@@ -145,7 +139,8 @@ describe('ModeButton', () => {
     expect(surface.style.background).toBe(hexToRgb(fill));
     expect(caption.style.color).toBe(hexToRgb(text));
     expect(element.style.borderColor).toBe(hexToRgb(cssColor(CustomColors.sport)));
-    expect(element.style.boxShadow !== 'none').toBe(glow);
+    // The style sheet draws the glow of a lit button.
+    expect(element.dataset.lit).toBe(String(glow));
   });
 
   test('the small variant keeps its caption white even when lit', () => {
