@@ -13,5 +13,25 @@ export interface LogoProps {
  * pixel for pixel, and no picture has to be fetched and decoded first.
  */
 export function Logo({ spaceBelow }: LogoProps) {
-  return <div class="k-logo" style={spaceBelow && { paddingBottom: spaceBelow }} dangerouslySetInnerHTML={{ __html: logoDrawing }} />;
+  return <div class="k-logo" style={spaceBelow && { paddingBottom: spaceBelow }} ref={putDrawing} />;
+}
+
+/**
+ * The drawing of each document, parsed from its markup once: every screen shows the logo, and
+ * parsing markup on each screen's build cost more than the rest of the logo's build.
+ */
+const drawings = new WeakMap<Document, Element>();
+
+/** Puts a copy of the drawing into a logo's box when the box is created. */
+function putDrawing(box: HTMLDivElement | null): void {
+  if (!box || box.firstChild) return;
+  const doc = box.ownerDocument;
+  let drawing = drawings.get(doc);
+  if (!drawing) {
+    const template = doc.createElement('template');
+    template.innerHTML = logoDrawing;
+    drawing = template.content.firstElementChild!;
+    drawings.set(doc, drawing);
+  }
+  box.appendChild(doc.importNode(drawing, true));
 }
