@@ -71,6 +71,9 @@ describe.skipIf(!hasBrowser)('service screen', () => {
     expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     expect(await startButton(page).textContent()).toBe('Start Update');
     expect(await tokenField(page).getAttribute('placeholder')).toBe('Access Token');
+    // The browser's own properties of these names are not the attributes the keyboard reads.
+    const keptOut = await tokenField(page).evaluate((el) => ['autocomplete', 'autocorrect', 'spellcheck'].map((a) => el.getAttribute(a)));
+    expect(keptOut).toEqual(['off', 'off', 'false']);
 
     await tokenField(page).pressSequentially('demo-ab12');
     expect(await tokenField(page).inputValue()).toBe('DEMO-AB12');

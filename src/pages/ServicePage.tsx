@@ -106,10 +106,13 @@ function TokenField({ controller, onSubmit }: TokenFieldProps) {
         placeholder="Access Token"
         value={controller.token.value}
         autocomplete="off"
-        autocorrect="off"
         autocapitalize="off"
-        // As an attribute, whatever the runtime knows of the property: the keyboard reads the attribute.
-        ref={(input) => input?.setAttribute('spellcheck', 'false')}
+        // As attributes, whatever the runtime knows of the properties: the keyboard reads the
+        // attributes, and Chrome's boolean `autocorrect` property turns the text "off" into on.
+        ref={(input) => {
+          input?.setAttribute('autocorrect', 'off');
+          input?.setAttribute('spellcheck', 'false');
+        }}
         enterKeyHint="done"
         data-lpignore="true"
         onInput={(e) => {
